@@ -1,0 +1,71 @@
+/**
+ * Development server: builds the local origin, rebuilds when a source changes, and serves
+ * dist/ on http://localhost:PORT. Under /__ios/ and /__android/ the same pages run with the
+ * development host simulator put in front of their scripts (it never goes into dist/).
+ */
+import { existsSync, readFileSync, statSync, watch } from "node:fs";
+import { createServer } from "node:http";
+import { extname, join, normalize } from "node:path";
+import { buildSync } from "esbuild";
+import { buildAll, DIST, ROOT } from "./build.ts";
+
+const PORT = Number(process.env.PORT ?? 5173);
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".txt": "text/plain; charset=utf-8",
+};
+const HOSTED = /^\/__(ios|android)(\/.*)$/;
+
+function simulatorScript(platform: string): string {
+  const entry = join(ROOT, "test/support/dev-host.ts");
+  const source = existsSync(entry) ? entry : join(ROOT, "test/support/host-simulator-entry.ts");
+  const bundle = buildSync({ entryPoints: [source], bundle: true, write: false, format: "iife", target: "es2020" });
+  return `window.__orbelineHostConfig = ${JSON.stringify({ platform })};\n${bundle.outputFiles[0]!.text}`;
+}
+
+let building = buildAll({ dev: false });
+await building;
+let timer: NodeJS.Timeout | undefined;
+for (const dir of ["src", "public", "assets"]) {
+  if (!existsSync(join(ROOT, dir))) continue;
+  watch(join(ROOT, dir), { recursive: true }, () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      building = building.then(() => buildAll()).catch((error) => console.error(String(error)));
+    }, 100);
+  });
+}
+
+createServer(async (request, response) => {
+  await building;
+  const url = new URL(request.url ?? "/", `http://localhost:${PORT}`);
+  const hosted = HOSTED.exec(url.pathname);
+  if (hosted && url.pathname.endsWith("/__host.js")) {
+    response.writeHead(200, { "content-type": TYPES[".js"]! });
+    response.end(simulatorScript(hosted[1]!));
+    return;
+  }
+  const path = hosted ? hosted[2]! : url.pathname;
+  const file = normalize(join(DIST, decodeURIComponent(path.endsWith("/") ? `${path}index.html` : path)));
+  if (!file.startsWith(DIST) || !existsSync(file) || !statSync(file).isFile()) {
+    response.writeHead(404, { "content-type": "text/plain" });
+    response.end("not found");
+    return;
+  }
+  let body: Buffer | string = readFileSync(file);
+  if (hosted && extname(file) === ".html") {
+    const prefix = `/__${hosted[1]}/__host.js`;
+    body = body.toString("utf8").replace(/<head>/i, `<head><script src="${prefix}"></script>`);
+  }
+  response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream", "cache-control": "no-store" });
+  response.end(body);
+}).listen(PORT, "127.0.0.1", () => {
+  console.log(`Local origin (browser preview): http://localhost:${PORT}/`);
+  console.log(`  launch page:  http://localhost:${PORT}/recovery/launch.html`);
+  console.log(`  offline page: http://localhost:${PORT}/recovery/offline.html`);
+  console.log(`With the development host simulator: http://localhost:${PORT}/__ios/  and  http://localhost:${PORT}/__android/`);
+});

@@ -1,0 +1,35 @@
+/**
+ * Every check, in order: lint, type check, build, then the unit and browser tests under test/
+ * (node's test runner, one process per file). With file arguments only those tests run,
+ * after a build:  npm test -- test/policy.test.ts
+ */
+import { spawnSync } from "node:child_process";
+import { readdirSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
+import { findChromium } from "../test/support/chromium.ts";
+import { buildAll, ROOT } from "./build.ts";
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: "inherit", env });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+function testFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return name === "fixtures" || name === "support" ? [] : testFiles(path);
+    return name.endsWith(".test.ts") ? [relative(ROOT, path)] : [];
+  });
+}
+
+const chosen = process.argv.slice(2);
+const bin = (name: string) => join(ROOT, "node_modules", ".bin", name);
+if (chosen.length === 0) {
+  run(bin("biome"), ["lint", "."]);
+  run(bin("tsc"), ["--noEmit", "-p", "."]);
+}
+await buildAll();
+// Resolve the browser once, so that parallel test files never unpack it side by side.
+const env = { ...process.env, CHROMIUM_PATH: await findChromium() };
+const files = chosen.length > 0 ? chosen : testFiles(join(ROOT, "test"));
+run(process.execPath, ["--import", "tsx", "--test", "--test-timeout=120000", ...files], env);

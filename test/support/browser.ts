@@ -1,0 +1,191 @@
+/**
+ * Real-Chromium harness. Serves the built local origin (dist/) at https://localhost by request
+ * interception, routes portal origins to test handlers, installs the host simulator before any
+ * page script runs, and fails a test whose page writes to the console (other than the launch
+ * timing line) or raises an uncaught error.
+ */
+import { readFileSync, existsSync } from "node:fs";
+import { extname, join, normalize } from "node:path";
+import { after, type TestContext } from "node:test";
+import { buildSync } from "esbuild";
+import { chromium, type Browser, type BrowserContext, type Page, type Route, type Request } from "playwright-core";
+import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
+import type { SimConfig } from "./host-simulator.ts";
+
+export const ROOT = new URL("../..", import.meta.url).pathname;
+export const DIST = join(ROOT, "dist");
+export const LOCAL_ORIGIN = "https://localhost";
+export const CLOCK_START = new Date("2026-12-01T08:00:00Z");
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".txt": "text/plain; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+};
+
+export type Reply = { status?: number; body?: string | Buffer; contentType?: string; headers?: Record<string, string> };
+/** Answers a routed request; `undefined` lets the harness answer 404. */
+export type RouteHandler = (request: Request, route: Route) => Reply | undefined | Promise<Reply | undefined | "handled">;
+
+export interface PageOptions {
+  /** Host simulator configuration; omit or `false` for a plain browser without a bridge. */
+  host?: SimConfig | false;
+  /** Replacement answers for paths of the local origin ("/target.json": {...}). */
+  local?: Record<string, Reply | RouteHandler>;
+  /** Handlers by origin ("https://driver.example") for portal pages and endpoints. */
+  origins?: Record<string, RouteHandler>;
+  /** Install the browser clock before the page loads (time then moves only when the test says). */
+  clock?: boolean;
+  viewport?: { width: number; height: number };
+  /** Console texts that the test expects (matched by prefix) besides the launch timing line. */
+  allowConsole?: string[];
+  /** Extra script run before page scripts, after the host simulator. */
+  initScript?: string;
+}
+
+export interface Session {
+  page: Page;
+  context: BrowserContext;
+  /** Console lines the page wrote, in order. */
+  console: string[];
+  /** URLs the page asked for that no route served. */
+  unrouted: string[];
+  /** Every request URL, in order. */
+  requests: string[];
+}
+
+let browserPromise: Promise<Browser> | undefined;
+let simulatorScript: string | undefined;
+
+export function browser(): Promise<Browser> {
+  browserPromise ??= findChromium().then((executablePath) =>
+    chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS }),
+  );
+  return browserPromise;
+}
+
+after(async () => {
+  if (browserPromise) await (await browserPromise).close();
+});
+
+/** The host simulator as one browser script. */
+export function hostSimulatorScript(): string {
+  simulatorScript ??= buildSync({
+    entryPoints: [join(ROOT, "test/support/host-simulator-entry.ts")],
+    bundle: true,
+    write: false,
+    format: "iife",
+    target: "es2020",
+  }).outputFiles[0]!.text;
+  return simulatorScript;
+}
+
+function localFile(path: string): Reply | undefined {
+  const decoded = decodeURIComponent(path.endsWith("/") ? `${path}index.html` : path);
+  const file = normalize(join(DIST, decoded));
+  if (!file.startsWith(DIST) || !existsSync(file)) return undefined;
+  try {
+    return { body: readFileSync(file), contentType: TYPES[extname(file)] ?? "application/octet-stream" };
+  } catch {
+    return undefined;
+  }
+}
+
+/** A small portal page; `head` and `body` are inserted as given. */
+export function portalPage(body = "<main><h1>Portal</h1></main>", attrs = "", head = ""): Reply {
+  return {
+    contentType: "text/html; charset=utf-8",
+    body: `<!doctype html><html lang="zh-CN"${attrs ? ` ${attrs}` : ""}><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${head}</head><body>${body}</body></html>`,
+  };
+}
+
+async function answer(route: Route, reply: Reply | undefined): Promise<void> {
+  if (!reply) return route.fulfill({ status: 404, body: "not found", contentType: "text/plain" });
+  return route.fulfill({
+    status: reply.status ?? 200,
+    body: reply.body ?? "",
+    contentType: reply.contentType ?? "text/html; charset=utf-8",
+    headers: reply.headers,
+  });
+}
+
+export async function openPage(t: TestContext, url: string | undefined, options: PageOptions = {}): Promise<Session> {
+  const context = await (await browser()).newContext({
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    ignoreHTTPSErrors: true,
+  });
+  const page = await context.newPage();
+  const session: Session = { page, context, console: [], unrouted: [], requests: [] };
+  const errors: string[] = [];
+  const allowed = ["[orbeline-launch] ", ...(options.allowConsole ?? [])];
+
+  page.on("console", (message) => {
+    const text = message.text();
+    // Chromium's own report of a failed load is not something the page wrote.
+    if (message.type() === "error" && text.startsWith("Failed to load resource")) return;
+    session.console.push(text);
+  });
+  page.on("pageerror", (error) => errors.push(String(error)));
+
+  if (options.host) {
+    await context.addInitScript({
+      content: `window.__orbelineHostConfig = ${JSON.stringify(options.host)};\n${hostSimulatorScript()}`,
+    });
+  }
+  if (options.initScript) await context.addInitScript({ content: options.initScript });
+  if (options.clock) {
+    // Time stands still from the first page script on; the test moves it.
+    await page.clock.install({ time: CLOCK_START });
+    await page.clock.pauseAt(CLOCK_START);
+  }
+
+  await context.route(
+    () => true,
+    async (route) => {
+      const request = route.request();
+      const target = new URL(request.url());
+      session.requests.push(request.url());
+      if (target.origin === LOCAL_ORIGIN) {
+        const override = options.local?.[target.pathname];
+        if (override !== undefined) {
+          const reply = typeof override === "function" ? await override(request, route) : override;
+          if (reply === "handled") return;
+          return answer(route, reply);
+        }
+        return answer(route, localFile(target.pathname));
+      }
+      const handler = options.origins?.[target.origin];
+      if (handler) {
+        const reply = await handler(request, route);
+        if (reply === "handled") return;
+        return answer(route, reply);
+      }
+      session.unrouted.push(request.url());
+      return route.abort("blockedbyclient");
+    },
+  );
+
+  t.after(async () => {
+    await context.close();
+    const stray = session.console.filter((line) => !allowed.some((prefix) => line.startsWith(prefix)));
+    if (errors.length > 0 || stray.length > 0) {
+      throw new Error(`page wrote unexpected output: ${JSON.stringify({ errors, console: stray })}`);
+    }
+  });
+
+  if (url) await page.goto(url);
+  return session;
+}
+
+/** Runs a function in the page against the host simulator's control. */
+export type HostControlHandle = import("./host-simulator.ts").HostControl;
+declare global {
+  interface Window {
+    __orbelineHost: HostControlHandle;
+  }
+}

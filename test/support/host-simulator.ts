@@ -1,0 +1,237 @@
+/**
+ * A programmable stand-in for the native host's bridge (`window.Capacitor`). Tests and the
+ * development server use it; it never goes into the build. Every plugin method answers as
+ * programmed (now, late, never, by hand, or by a script) and every call is recorded.
+ */
+
+export type Behavior =
+  | { resolve?: unknown; delayMs?: number }
+  | { reject: string; code?: string; delayMs?: number }
+  | { throws: string }
+  | { never: true }
+  | { manual: true };
+
+/** Method name to behaviour; an array answers call by call and repeats its last entry. */
+export type PluginSpec = Record<string, Behavior | Behavior[]>;
+
+export interface SimConfig {
+  /** Default true unless the platform is "web". */
+  native?: boolean;
+  platform?: "ios" | "android" | "web";
+  plugins?: Record<string, PluginSpec>;
+}
+
+export interface RecordedCall {
+  plugin: string;
+  method: string;
+  args: unknown[];
+}
+
+type Handler = (args: unknown[]) => unknown;
+interface Pending {
+  plugin: string;
+  method: string;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+export interface HostControl {
+  readonly calls: RecordedCall[];
+  callsOf(plugin: string, method?: string): RecordedCall[];
+  /** Replaces a method's behaviour (adding the plugin and method when missing). */
+  program(plugin: string, method: string, behavior: Behavior | Behavior[]): void;
+  /** Answers a method by a script of the test's own. */
+  handle(plugin: string, method: string, handler: Handler): void;
+  removeMethod(plugin: string, method: string): void;
+  removePlugin(plugin: string): void;
+  /** Calls every listener of an event; returns how many were called. */
+  emit(plugin: string, event: string, data?: unknown): number;
+  listenerCount(plugin: string, event?: string): number;
+  pendingCount(plugin: string, method?: string): number;
+  /** Settles the oldest call that waits by hand. */
+  settle(plugin: string, method: string, outcome: { resolve?: unknown } | { reject: string; code?: string }): boolean;
+  setPlatform(platform: "ios" | "android" | "web", native?: boolean): void;
+}
+
+export interface HostSimulator {
+  capacitor: {
+    isNativePlatform(): boolean;
+    getPlatform(): string;
+    Plugins: Record<string, Record<string, unknown>>;
+  };
+  control: HostControl;
+}
+
+interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+}
+
+function hostError(message: string, code?: string): Error {
+  const error = new Error(message) as Error & { code?: string };
+  if (code !== undefined) error.code = code;
+  return error;
+}
+
+function cloneArgs(args: unknown[]): unknown[] {
+  return args.map((arg) => {
+    if (typeof arg === "function") return "[function]";
+    try {
+      return JSON.parse(JSON.stringify(arg ?? null));
+    } catch {
+      return String(arg);
+    }
+  });
+}
+
+export function createHostSimulator(config: SimConfig, timers: Timers = globalThis): HostSimulator {
+  let platform = config.platform ?? "android";
+  let native = config.native ?? platform !== "web";
+  const calls: RecordedCall[] = [];
+  const behaviors = new Map<string, Behavior[]>();
+  const handlers = new Map<string, Handler>();
+  const answered = new Map<string, number>();
+  const listeners = new Map<string, Array<{ event: string; fn: (data: unknown) => void }>>();
+  const pending: Pending[] = [];
+  const plugins: Record<string, Record<string, unknown>> = {};
+  const key = (plugin: string, method: string) => `${plugin}.${method}`;
+
+  function behaviorFor(plugin: string, method: string): Behavior {
+    const list = behaviors.get(key(plugin, method)) ?? [{}];
+    const index = answered.get(key(plugin, method)) ?? 0;
+    answered.set(key(plugin, method), index + 1);
+    return list[Math.min(index, list.length - 1)] ?? {};
+  }
+
+  function answer(plugin: string, method: string, args: unknown[], value: () => unknown): Promise<unknown> {
+    const handler = handlers.get(key(plugin, method));
+    if (handler) {
+      try {
+        return Promise.resolve(handler(args));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    const behavior = behaviorFor(plugin, method);
+    if ("throws" in behavior) throw hostError(behavior.throws);
+    return new Promise((resolve, reject) => {
+      if ("never" in behavior) return;
+      if ("manual" in behavior) {
+        pending.push({ plugin, method, resolve, reject });
+        return;
+      }
+      const settle = () => {
+        if ("reject" in behavior) reject(hostError(behavior.reject, behavior.code));
+        else resolve("resolve" in behavior ? behavior.resolve : value());
+      };
+      if (behavior.delayMs === undefined) settle();
+      else timers.setTimeout(settle, behavior.delayMs);
+    });
+  }
+
+  function listenersOf(plugin: string) {
+    const list = listeners.get(plugin) ?? [];
+    listeners.set(plugin, list);
+    return list;
+  }
+
+  function addListener(plugin: string, event: string, fn: (data: unknown) => void): Promise<unknown> {
+    calls.push({ plugin, method: "addListener", args: [event] });
+    const entry = { event, fn };
+    return answer(plugin, "addListener", [event], () => undefined).then(() => {
+      listenersOf(plugin).push(entry);
+      return {
+        remove: () => {
+          calls.push({ plugin, method: "listener.remove", args: [event] });
+          const list = listenersOf(plugin);
+          const at = list.indexOf(entry);
+          if (at >= 0) list.splice(at, 1);
+          return answer(plugin, "listener.remove", [event], () => undefined);
+        },
+      };
+    });
+  }
+
+  function ensurePlugin(name: string): Record<string, unknown> {
+    let plugin = plugins[name];
+    if (!plugin) {
+      plugin = {};
+      plugins[name] = plugin;
+    }
+    return plugin;
+  }
+
+  function defineMethod(pluginName: string, method: string): void {
+    const plugin = ensurePlugin(pluginName);
+    if (method === "listener.remove") return;
+    plugin[method] =
+      method === "addListener"
+        ? (event: string, fn: (data: unknown) => void) => addListener(pluginName, event, fn)
+        : (...args: unknown[]) => {
+            calls.push({ plugin: pluginName, method, args: cloneArgs(args) });
+            return answer(pluginName, method, args, () => undefined);
+          };
+  }
+
+  for (const [name, spec] of Object.entries(config.plugins ?? {})) {
+    ensurePlugin(name);
+    defineMethod(name, "addListener");
+    for (const [method, behavior] of Object.entries(spec)) {
+      behaviors.set(key(name, method), Array.isArray(behavior) ? behavior : [behavior]);
+      defineMethod(name, method);
+    }
+  }
+
+  const control: HostControl = {
+    calls,
+    callsOf: (plugin, method) =>
+      calls.filter((call) => call.plugin === plugin && (method === undefined || call.method === method)),
+    program(plugin, method, behavior) {
+      behaviors.set(key(plugin, method), Array.isArray(behavior) ? behavior : [behavior]);
+      answered.delete(key(plugin, method));
+      handlers.delete(key(plugin, method));
+      if (!("addListener" in ensurePlugin(plugin))) defineMethod(plugin, "addListener");
+      defineMethod(plugin, method);
+    },
+    handle(plugin, method, handler) {
+      handlers.set(key(plugin, method), handler);
+      if (!("addListener" in ensurePlugin(plugin))) defineMethod(plugin, "addListener");
+      defineMethod(plugin, method);
+    },
+    removeMethod(plugin, method) {
+      delete plugins[plugin]?.[method];
+    },
+    removePlugin(plugin) {
+      delete plugins[plugin];
+    },
+    emit(plugin, event, data) {
+      const targets = listenersOf(plugin).filter((entry) => entry.event === event);
+      for (const entry of targets) entry.fn(data);
+      return targets.length;
+    },
+    listenerCount: (plugin, event) =>
+      listenersOf(plugin).filter((entry) => event === undefined || entry.event === event).length,
+    pendingCount: (plugin, method) =>
+      pending.filter((entry) => entry.plugin === plugin && (method === undefined || entry.method === method)).length,
+    settle(plugin, method, outcome) {
+      const at = pending.findIndex((entry) => entry.plugin === plugin && entry.method === method);
+      if (at < 0) return false;
+      const [entry] = pending.splice(at, 1);
+      if ("reject" in outcome) entry?.reject(hostError(outcome.reject, outcome.code));
+      else entry?.resolve(outcome.resolve);
+      return true;
+    },
+    setPlatform(next, nextNative) {
+      platform = next;
+      native = nextNative ?? next !== "web";
+    },
+  };
+
+  return {
+    capacitor: {
+      isNativePlatform: () => native,
+      getPlatform: () => platform,
+      Plugins: plugins,
+    },
+    control,
+  };
+}
