@@ -7,10 +7,10 @@
 import { readFileSync, existsSync } from "node:fs";
 import { extname, join, normalize } from "node:path";
 import { after, type TestContext } from "node:test";
-import { buildSync } from "esbuild";
 import { chromium, type Browser, type BrowserContext, type Page, type Route, type Request } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
 import type { SimConfig } from "./host-simulator.ts";
+import { hostSimulatorScript } from "./simulator-script.ts";
 
 export const ROOT = new URL("../..", import.meta.url).pathname;
 export const DIST = join(ROOT, "dist");
@@ -60,7 +60,6 @@ export interface Session {
 }
 
 let browserPromise: Promise<Browser> | undefined;
-let simulatorScript: string | undefined;
 
 export function browser(): Promise<Browser> {
   browserPromise ??= findChromium().then((executablePath) =>
@@ -72,18 +71,6 @@ export function browser(): Promise<Browser> {
 after(async () => {
   if (browserPromise) await (await browserPromise).close();
 });
-
-/** The host simulator as one browser script. */
-export function hostSimulatorScript(): string {
-  simulatorScript ??= buildSync({
-    entryPoints: [join(ROOT, "test/support/host-simulator-entry.ts")],
-    bundle: true,
-    write: false,
-    format: "iife",
-    target: "es2020",
-  }).outputFiles[0]!.text;
-  return simulatorScript;
-}
 
 function localFile(path: string): Reply | undefined {
   const decoded = decodeURIComponent(path.endsWith("/") ? `${path}index.html` : path);
@@ -134,7 +121,7 @@ export async function openPage(t: TestContext, url: string | undefined, options:
 
   if (options.host) {
     await context.addInitScript({
-      content: `window.__orbelineHostConfig = ${JSON.stringify(options.host)};\n${hostSimulatorScript()}`,
+      content: hostSimulatorScript(options.host),
     });
   }
   if (options.initScript) await context.addInitScript({ content: options.initScript });

@@ -1,0 +1,18 @@
+// The host simulator bundled as one browser script, with its configuration in front of it.
+import { join } from "node:path";
+import { buildSync } from "esbuild";
+import type { SimConfig } from "./host-simulator.ts";
+
+const ROOT = new URL("../..", import.meta.url).pathname;
+let bundled: string | undefined;
+
+export function hostSimulatorScript(config: SimConfig, entry = "test/support/host-simulator-entry.ts"): string {
+  bundled ??= buildSync({
+    entryPoints: [join(ROOT, entry)],
+    bundle: true,
+    write: false,
+    format: "iife",
+    target: "es2020",
+  }).outputFiles[0]!.text;
+  return `window.__orbelineHostConfig = ${JSON.stringify(config)};\n${bundled}`;
+}
