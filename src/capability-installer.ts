@@ -1,0 +1,146 @@
+/**
+ * The installer pattern of the camera capabilities, written once: check the page and the host,
+ * create one controller, bind it to the app's and the page's lifecycle, publish it under its
+ * global name. The installer binds; the controller holds the state.
+ */
+import { bridgeOf, offers, platformOf, pluginOf } from "./bridge.ts";
+
+/** The part of a camera controller that its installer drives. */
+export interface CancellableController {
+  cancel(): void;
+  readonly nativePending: boolean;
+}
+
+/** The page's global scope as the installers use it. */
+export interface InstallScope extends EventTarget {
+  Capacitor?: unknown;
+  location: { readonly href: string };
+  navigator?: { readonly onLine?: boolean };
+  fetch?: typeof fetch;
+}
+
+/** The page's document as the installers use it. */
+export type InstallDocument = Pick<Document, "documentElement">;
+
+/** What the installer hands to a capability's factory. */
+export interface InstalledInputs {
+  bridge: Record<string, unknown>;
+  request: typeof fetch;
+  documentUrl: () => string;
+  foreground: () => boolean;
+  online: () => boolean;
+}
+
+/** What differs between the camera installers. */
+export interface CapabilityInstallation<Controller extends CancellableController> {
+  /** Name of the global object that the portal's page code uses. */
+  globalName: string;
+  /** Name of the native plugin, and the operations it must offer. */
+  pluginName: string;
+  operations: readonly string[];
+  /** The page's own preconditions (markers, address). */
+  pageAccepts: (scope: InstallScope, doc: InstallDocument) => boolean;
+  create: (inputs: InstalledInputs) => Controller;
+  /** Page event fired right after every cancellation that the installer causes. */
+  cancelledEvent?: string;
+}
+
+/** Name of the host's app-lifecycle plugin. */
+export const LIFECYCLE_PLUGIN = "App";
+
+/** The root element's marker that the driver task page carries for the camera capabilities. */
+export function coldTasksMarked(doc: InstallDocument): boolean {
+  return rootMarker(doc, "data-native-cold-tasks") === "v2";
+}
+
+/** An attribute of the root element, or undefined. */
+export function rootMarker(doc: InstallDocument, name: string): string | undefined {
+  try {
+    return doc.documentElement?.getAttribute(name) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function pageUrl(scope: InstallScope): string {
+  return String(scope.location.href);
+}
+
+/** Installs one controller when every precondition holds; otherwise does nothing at all. */
+export function installCapability<Controller extends CancellableController>(
+  scope: InstallScope,
+  doc: InstallDocument,
+  installation: CapabilityInstallation<Controller>,
+): void {
+  const bridge = bridgeOf(scope);
+  const plugin = pluginOf(bridge, installation.pluginName);
+  const lifecycle = pluginOf(bridge, LIFECYCLE_PLUGIN);
+  if (!plugin || !offers(lifecycle, "addListener")) return;
+  if (!installation.operations.every((name) => offers(plugin, name))) return;
+  if (!installation.pageAccepts(scope, doc)) return;
+  const fetcher = scope.fetch;
+  if (typeof fetcher !== "function") return;
+
+  let foreground = true;
+  let published = false;
+  const controller = installation.create({
+    bridge: plugin as Record<string, unknown>,
+    request: fetcher.bind(scope),
+    documentUrl: () => pageUrl(scope),
+    foreground: () => foreground,
+    online: () => scope.navigator?.onLine !== false,
+  });
+
+  const cancel = () => {
+    controller.cancel();
+    if (installation.cancelledEvent) scope.dispatchEvent(new Event(installation.cancelledEvent));
+  };
+  const registrationFailed = () => {
+    foreground = false;
+    cancel();
+    if (published && Reflect.get(scope, installation.globalName) === controller) {
+      Reflect.deleteProperty(scope, installation.globalName);
+    }
+    published = false;
+  };
+  // False when the registration raised at once; a later failure takes the global away.
+  const listen = (event: string, listener: () => void): boolean => {
+    try {
+      Promise.resolve(lifecycle.addListener(event as never, listener as never)).catch(registrationFailed);
+      return true;
+    } catch {
+      registrationFailed();
+      return false;
+    }
+  };
+
+  const paused = () => {
+    foreground = false;
+    // On Android the plugin's activity pauses the page while the camera is open.
+    if (platformOf(bridgeOf(scope)) === "android" && controller.nativePending) return;
+    cancel();
+  };
+  if (!listen("pause", paused)) return;
+  if (
+    !listen("resume", () => {
+      foreground = true;
+    })
+  ) {
+    return;
+  }
+
+  scope.addEventListener("pagehide", () => {
+    foreground = false;
+    cancel();
+  });
+  scope.addEventListener("offline", cancel);
+  scope.addEventListener("popstate", cancel);
+
+  Object.defineProperty(scope, installation.globalName, {
+    value: controller,
+    configurable: true,
+    enumerable: false,
+    writable: false,
+  });
+  published = true;
+}

@@ -1,0 +1,274 @@
+/**
+ * The capture pattern of the camera capabilities, written once: an operation reads the portal's
+ * context, runs one native step under a timer, optionally examines the image, reads the context
+ * again and compares. One operation runs at a time (`busy`); `cancel` moves the generation
+ * ticket, aborts the reading in flight and asks the plugin to stop. After every wait the ticket
+ * and the `here` test are checked again, and any failure becomes a status by the phase it
+ * happened in, so the operation never rejects.
+ */
+import { type Clock, windowClock } from "./clock.ts";
+import { fail } from "./errors.ts";
+
+/** The result of every capability operation: a plain record with a status. */
+export interface StatusResult {
+  status: string;
+  [field: string]: unknown;
+}
+
+/** Statuses that the pattern itself decides, whatever the capability. */
+export const CAPTURE_STATUSES = Object.freeze({
+  busy: "busy",
+  consentRequired: "consent_required",
+  cancelled: "cancelled",
+  timeout: "timeout",
+  unavailable: "unavailable",
+  ok: "ok",
+});
+
+/** Longest wait for a plugin's answer, and the default. */
+export const nativeTimeoutLimitMs = 95000;
+
+/** Collaborators of every camera controller, as the factories take them. */
+export interface CaptureInputs<Plugin> {
+  /** The native plugin; it offers at least `cancel`. */
+  bridge: Plugin;
+  /** The document URL, read afresh at each call. */
+  documentUrl: () => string;
+  /** True while the app counts as being in the foreground. */
+  foreground: () => boolean;
+  /** True while the network counts as up; always true when omitted. */
+  online?: () => boolean;
+  /** Longest wait for the plugin's answer: greater than 0, at most 95000 (the default). */
+  nativeTimeoutMs?: number;
+  /** Timers of the native step; the global scope's when omitted. */
+  clock?: Clock;
+}
+
+/** What differs between capabilities, fixed when a controller is made. */
+export interface CaptureProfile {
+  /** First condition of the `here` test: whether a document URL is a page of this capability. */
+  onPage: (url: string) => boolean;
+  /** Error text for a bad `nativeTimeoutMs`. */
+  timeoutError: string;
+  /** Plugin statuses passed on unchanged. */
+  passThrough: readonly string[];
+  /** Status of a failed context reading ("task_required"). */
+  contextRequired: string;
+  /** Status of a context that moved between the readings ("task_changed"). */
+  contextChanged: string;
+  /** Status of an image refused in the image step. */
+  imageInvalid?: string;
+}
+
+/** The steps one operation puts into the pattern. */
+export interface CaptureSteps<Context, Image> {
+  /** Reads the context; rejects when it cannot be used. The `here` test has already held. */
+  read: (signal: AbortSignal) => Promise<Context>;
+  /** A wait between the first reading and the native step; false ends in "unavailable". */
+  ready?: () => Promise<boolean>;
+  /** The plugin call. */
+  native: () => unknown;
+  /** The image step, on an "ok" answer; throws to refuse the image. */
+  image?: (outcome: Record<string, unknown>) => Image;
+  /** Whether the second context differs from the first in what the capability binds to. */
+  changed: (first: Context, second: Context) => boolean;
+  /** The final result from the answer, the second context and the examined image. */
+  result: (outcome: Record<string, unknown>, second: Context, image: Image) => StatusResult;
+}
+
+/** The running machinery of one controller. */
+export interface CaptureOperation {
+  /** Runs one operation; `confirmed` is the caller's consent. Never rejects. */
+  run<Context, Image>(confirmed: unknown, steps: CaptureSteps<Context, Image>): Promise<StatusResult>;
+  /** Moves the ticket, aborts the reading in flight and asks the plugin to cancel. */
+  cancel(): void;
+  /** Whether the page, the foreground and the network allow a step now. */
+  here(): boolean;
+  /** True only while the plugin call is outstanding. */
+  readonly nativePending: boolean;
+}
+
+type Phase = "context" | "native" | "image";
+
+const REFUSED = "context_refused";
+
+/** A plain status record; callers get a fresh one each time. */
+export function statusResult(status: string): StatusResult {
+  return { status };
+}
+
+/** Reads named fields of a caller's argument once; a missing or odd argument gives none. */
+export function argumentFields<K extends string>(value: unknown, names: readonly K[]): Record<K, unknown> {
+  const fields = {} as Record<K, unknown>;
+  for (const name of names) {
+    try {
+      fields[name] = value !== null && typeof value === "object" ? (value as Record<string, unknown>)[name] : undefined;
+    } catch {
+      fields[name] = undefined;
+    }
+  }
+  return fields;
+}
+
+/** Asks the plugin to cancel, never waiting and ignoring every failure. */
+export function askPluginToCancel(plugin: unknown): void {
+  try {
+    const answer = (plugin as { cancel: () => unknown }).cancel();
+    Promise.resolve(answer).catch(() => undefined);
+  } catch {
+    // A plugin that cannot cancel is left alone; the ticket already discards its answer.
+  }
+}
+
+function statusOf(outcome: unknown): string | undefined {
+  if (outcome === null || typeof outcome !== "object") return undefined;
+  const status = (outcome as { status?: unknown }).status;
+  return typeof status === "string" ? status : undefined;
+}
+
+function validTimeout(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 && value <= nativeTimeoutLimitMs;
+}
+
+/** Makes the pattern for one controller; fails with the profile's error for a bad time-out. */
+export function createCaptureOperation(inputs: CaptureInputs<unknown>, profile: CaptureProfile): CaptureOperation {
+  const timeoutMs = inputs.nativeTimeoutMs === undefined ? nativeTimeoutLimitMs : inputs.nativeTimeoutMs;
+  if (!validTimeout(timeoutMs)) fail(profile.timeoutError);
+  const clock = inputs.clock ?? windowClock(globalThis);
+  const online = inputs.online ?? (() => true);
+  const passThrough = new Set(profile.passThrough);
+  let generation = 0;
+  let busy = false;
+  let nativePending = false;
+  let active: AbortController | undefined;
+  let operationDocument: string | undefined;
+
+  function currentUrl(): string | undefined {
+    try {
+      const url = inputs.documentUrl();
+      return typeof url === "string" ? url : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  function here(): boolean {
+    try {
+      const url = currentUrl();
+      return (
+        url !== undefined &&
+        profile.onPage(url) &&
+        (!busy || url === operationDocument) &&
+        inputs.foreground() === true &&
+        online() === true
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  async function reading<Context>(read: (signal: AbortSignal) => Promise<Context>): Promise<Context> {
+    if (!here()) fail(REFUSED);
+    const handle = new AbortController();
+    active = handle;
+    try {
+      return await read(handle.signal);
+    } finally {
+      if (active === handle) active = undefined;
+    }
+  }
+
+  // The plugin's answer or, after `timeoutMs`, a "timeout" outcome; a late answer is dropped.
+  function nativeStep(call: () => unknown): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      nativePending = true;
+      const finish = (settle: () => void) => {
+        if (settled) return;
+        settled = true;
+        nativePending = false;
+        clock.clearTimeout(timer);
+        settle();
+      };
+      const timer = clock.setTimeout(() => finish(() => resolve({ status: CAPTURE_STATUSES.timeout })), timeoutMs);
+      try {
+        Promise.resolve(call()).then(
+          (answer) => finish(() => resolve(answer)),
+          (error) => finish(() => reject(error)),
+        );
+      } catch (error) {
+        finish(() => reject(error));
+      }
+    });
+  }
+
+  async function ready(step: () => Promise<boolean>): Promise<boolean> {
+    try {
+      return (await step()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async function run<Context, Image>(confirmed: unknown, steps: CaptureSteps<Context, Image>): Promise<StatusResult> {
+    if (busy) return statusResult(CAPTURE_STATUSES.busy);
+    if (!confirmed) return statusResult(CAPTURE_STATUSES.consentRequired);
+    busy = true;
+    operationDocument = currentUrl();
+    const ticket = generation;
+    const stale = () => ticket !== generation || !here();
+    const failures: Record<Phase, string> = {
+      context: profile.contextRequired,
+      native: CAPTURE_STATUSES.unavailable,
+      image: profile.imageInvalid ?? CAPTURE_STATUSES.unavailable,
+    };
+    let phase: Phase = "context";
+    try {
+      const first = await reading(steps.read);
+      if (stale()) return statusResult(CAPTURE_STATUSES.cancelled);
+      if (steps.ready) {
+        const available = await ready(steps.ready);
+        if (stale()) return statusResult(CAPTURE_STATUSES.cancelled);
+        if (!available) return statusResult(CAPTURE_STATUSES.unavailable);
+      }
+      phase = "native";
+      const outcome = await nativeStep(steps.native);
+      const status = statusOf(outcome);
+      if (status === CAPTURE_STATUSES.timeout) askPluginToCancel(inputs.bridge);
+      if (stale()) return statusResult(CAPTURE_STATUSES.cancelled);
+      if (status !== CAPTURE_STATUSES.ok) {
+        return statusResult(status !== undefined && passThrough.has(status) ? status : CAPTURE_STATUSES.unavailable);
+      }
+      const answer = outcome as Record<string, unknown>;
+      let image = undefined as Image;
+      if (steps.image) {
+        phase = "image";
+        image = steps.image(answer);
+      }
+      phase = "context";
+      const second = await reading(steps.read);
+      if (stale() || steps.changed(first, second)) return statusResult(profile.contextChanged);
+      return steps.result(answer, second, image);
+    } catch {
+      return statusResult(ticket !== generation ? CAPTURE_STATUSES.cancelled : failures[phase]);
+    } finally {
+      busy = false;
+      operationDocument = undefined;
+    }
+  }
+
+  function cancel(): void {
+    generation += 1;
+    active?.abort();
+    askPluginToCancel(inputs.bridge);
+  }
+
+  return Object.freeze({
+    run,
+    cancel,
+    here,
+    get nativePending() {
+      return nativePending;
+    },
+  });
+}

@@ -1,0 +1,190 @@
+// The installer pattern over the host simulator and a small fake page scope: preconditions,
+// the lifecycle bindings, the cancellation event and a failed listener registration.
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import {
+  type CapabilityInstallation,
+  type InstalledInputs,
+  installCapability,
+} from "../../src/capability-installer.ts";
+import { settle } from "../support/fake-clock.ts";
+import { type Behavior, createHostSimulator } from "../support/host-simulator.ts";
+
+const GLOBAL = "OrbelineTestCapability";
+const EVENT = "orbeline-test-cancelled";
+
+class FakeScope extends EventTarget {
+  Capacitor: unknown;
+  location = { href: "https://page.example/driver" };
+  navigator = { onLine: true };
+  fetch = (() => Promise.reject(new Error("no network"))) as unknown as typeof fetch;
+  events: string[] = [];
+  constructor(capacitor: unknown) {
+    super();
+    this.Capacitor = capacitor;
+    this.addEventListener(EVENT, () => this.events.push(EVENT));
+  }
+}
+
+const markedDocument = (marker: string | null = "v2") => ({
+  documentElement: { getAttribute: (name: string) => (name === "data-native-cold-tasks" ? marker : null) },
+});
+
+interface Setup {
+  platform?: "ios" | "android";
+  plugin?: Record<string, Behavior> | false;
+  addListener?: Behavior | Behavior[];
+  marker?: string | null;
+  event?: boolean;
+}
+
+function install(setup: Setup = {}) {
+  const host = createHostSimulator({
+    platform: setup.platform ?? "ios",
+    plugins: {
+      App: { addListener: setup.addListener ?? {} },
+      ...(setup.plugin === false ? {} : { OrbelineThing: setup.plugin ?? { take: {}, cancel: {} } }),
+    },
+  });
+  const scope = new FakeScope(host.capacitor);
+  const controller = { cancels: 0, nativePending: false, inputs: undefined as InstalledInputs | undefined, cancel() {} };
+  const installation: CapabilityInstallation<typeof controller> = {
+    globalName: GLOBAL,
+    pluginName: "OrbelineThing",
+    operations: ["take", "cancel"],
+    pageAccepts: (_scope, doc) => doc.documentElement.getAttribute("data-native-cold-tasks") === "v2",
+    create: (inputs) => {
+      controller.inputs = inputs;
+      return Object.assign(controller, {
+        cancel: () => {
+          // The event comes right after the controller's cancel, never before.
+          assert.equal(scope.events.length, controller.cancels);
+          controller.cancels += 1;
+        },
+      });
+    },
+    ...(setup.event === false ? {} : { cancelledEvent: EVENT }),
+  };
+  installCapability(
+    scope,
+    markedDocument(setup.marker === undefined ? "v2" : setup.marker) as never,
+    installation as never,
+  );
+  const published = () => (scope as unknown as Record<string, unknown>)[GLOBAL];
+  return { host, scope, controller, published };
+}
+
+describe("capability installer", () => {
+  test("does nothing at all unless every precondition holds", async () => {
+    const cases: Array<[string, Setup]> = [
+      ["no plugin", { plugin: false }],
+      ["plugin without cancel", { plugin: { take: {} } }],
+      ["plugin without its operation", { plugin: { cancel: {} } }],
+      ["page marker missing", { marker: null }],
+      ["page marker of another version", { marker: "v1" }],
+    ];
+    for (const [name, setup] of cases) {
+      const { host, controller, published } = install(setup);
+      await settle();
+      assert.equal(published(), undefined, name);
+      assert.equal(controller.inputs, undefined, name);
+      assert.deepEqual(host.control.callsOf("App"), [], name);
+    }
+    const host = createHostSimulator({ platform: "ios", plugins: { OrbelineThing: { take: {}, cancel: {} } } });
+    const scope = new FakeScope(host.capacitor);
+    installCapability(scope, markedDocument() as never, {
+      globalName: GLOBAL,
+      pluginName: "OrbelineThing",
+      operations: ["take", "cancel"],
+      pageAccepts: () => true,
+      create: () => assert.fail("no lifecycle service, no controller"),
+    });
+    assert.equal(GLOBAL in scope, false);
+  });
+
+  test("publishes one controller fed by the page: current URL, foreground flag, online state", async () => {
+    const { host, scope, controller, published } = install();
+    await settle();
+    assert.equal(published(), controller);
+    assert.deepEqual(
+      host.control.callsOf("App").map((call) => call.args[0]),
+      ["pause", "resume"],
+    );
+    const inputs = controller.inputs!;
+    assert.equal(inputs.bridge, host.capacitor.Plugins.OrbelineThing);
+    assert.equal(inputs.foreground(), true);
+    scope.location.href = "https://page.example/driver?lang=en";
+    assert.equal(inputs.documentUrl(), "https://page.example/driver?lang=en");
+    assert.equal(inputs.online(), true);
+    scope.navigator.onLine = false;
+    assert.equal(inputs.online(), false);
+  });
+
+  test("pause, resume and page events set the flag and cancel, each cancel followed by the event", async () => {
+    const { host, scope, controller } = install({ platform: "ios" });
+    await settle();
+    const flag = () => controller.inputs!.foreground();
+    host.control.emit("App", "pause");
+    assert.deepEqual([flag(), controller.cancels, scope.events.length], [false, 1, 1]);
+    host.control.emit("App", "resume");
+    assert.deepEqual([flag(), controller.cancels, scope.events.length], [true, 1, 1]);
+    scope.dispatchEvent(new Event("pagehide"));
+    assert.deepEqual([flag(), controller.cancels, scope.events.length], [false, 2, 2]);
+    scope.dispatchEvent(new Event("pageshow"));
+    assert.equal(flag(), false, "page show does not restore the flag");
+    host.control.emit("App", "resume");
+    scope.dispatchEvent(new Event("offline"));
+    assert.deepEqual([flag(), controller.cancels, scope.events.length], [true, 3, 3]);
+    scope.dispatchEvent(new Event("popstate"));
+    assert.deepEqual([flag(), controller.cancels, scope.events.length], [true, 4, 4]);
+  });
+
+  test("on Android a pause during the plugin call clears the flag but cancels nothing", async () => {
+    const { host, scope, controller } = install({ platform: "android" });
+    await settle();
+    controller.nativePending = true;
+    host.control.emit("App", "pause");
+    assert.deepEqual([controller.inputs!.foreground(), controller.cancels, scope.events.length], [false, 0, 0]);
+    host.control.emit("App", "resume");
+    controller.nativePending = false;
+    host.control.emit("App", "pause");
+    assert.deepEqual([controller.inputs!.foreground(), controller.cancels, scope.events.length], [false, 1, 1]);
+  });
+
+  test("no event without an event name", async () => {
+    const { scope, controller } = install({ event: false });
+    await settle();
+    scope.dispatchEvent(new Event("offline"));
+    assert.deepEqual([controller.cancels, scope.events.length], [1, 0]);
+  });
+
+  test("a registration that fails later takes the global away for good", async () => {
+    for (const addListener of [[{}, { reject: "no" }], [{ reject: "no" }, {}]] as Behavior[][]) {
+      const { controller, scope, published } = install({ addListener });
+      assert.equal(published(), controller, "published before the registration completes");
+      await settle();
+      assert.equal(published(), undefined);
+      assert.deepEqual([controller.inputs!.foreground(), controller.cancels, scope.events.length], [false, 1, 1]);
+    }
+  });
+
+  test("a registration that raises at once stops the installation there", async () => {
+    // Pause raises: resume is never registered, and no page listener is added.
+    let setup = install({ addListener: [{ throws: "no" }] });
+    await settle();
+    assert.deepEqual(
+      setup.host.control.callsOf("App").map((call) => call.args[0]),
+      ["pause"],
+    );
+    assert.equal(setup.published(), undefined);
+    assert.deepEqual([setup.controller.inputs!.foreground(), setup.controller.cancels, setup.scope.events.length], [false, 1, 1]);
+    setup.scope.dispatchEvent(new Event("offline"));
+    assert.equal(setup.controller.cancels, 1, "no page listeners");
+
+    setup = install({ addListener: [{}, { throws: "no" }] });
+    await settle();
+    assert.equal(setup.published(), undefined);
+    setup.scope.dispatchEvent(new Event("pagehide"));
+    assert.equal(setup.controller.cancels, 1, "no page listeners");
+  });
+});
