@@ -1,0 +1,103 @@
+/**
+ * The driver portal's workspace record (the signed-in driver's account and today's tasks) and
+ * the one request that reads it. The record comes from the portal, so every reader tests each
+ * field it uses; the types below give the forms the portal promises, not what arrives.
+ */
+import { BUSINESS_CANDIDATE_ORIGINS } from "./policy.ts";
+import {
+  failedPortalRequest,
+  type HttpClient,
+  type PortalExchange,
+  type PortalRequestOptions,
+  sendPortalRequest,
+} from "./portal-request.ts";
+
+/** Path of the workspace endpoint on the driver origin. */
+export const WORKSPACE_PATH = "/api/mobile/driver";
+
+export interface WorkspaceHandoff {
+  id: string;
+  status: string;
+  supplierId: string;
+}
+
+export interface WorkspaceStop {
+  id: string;
+  status: string;
+}
+
+export interface WorkspaceParcel {
+  /** The parcel's QR code. */
+  code: string;
+  status: string;
+  supplierId: string;
+  stopId: string;
+}
+
+/** One delivery task; its `id` is the route id that the portal's page code passes. */
+export interface WorkspaceTask {
+  id: string;
+  owner: string;
+  brandId: string;
+  source: string;
+  simulationOnly: boolean;
+  locationEligible: boolean;
+  /** "YYYY-MM-DD", like the workspace's `today`. */
+  day: string;
+  status: string;
+  revision: number;
+  rehearsalOnly: boolean;
+  syntheticDataOnly: boolean;
+  operationMode: string;
+  operationEligible: boolean;
+  coldCheck: string;
+  temperatureMode: string;
+  handoffs: WorkspaceHandoff[];
+  stops: WorkspaceStop[];
+  parcels: WorkspaceParcel[];
+}
+
+export interface DriverWorkspace {
+  schema: number;
+  brand: string;
+  portal: string;
+  role: string;
+  authentication: string;
+  driver: { taskAuthorization: string; onboarding: string };
+  source: string;
+  availability: string;
+  photoUploadEnabled: boolean;
+  mode: string;
+  syntheticDataOnly: boolean;
+  realBusinessEnabled: boolean;
+  fulfillmentEnabled: boolean;
+  me: { role: string; id: string; teamBrandId?: string; teamBrandIds?: string[] };
+  today: string;
+  tasks: WorkspaceTask[];
+}
+
+/** The workspace URL, for one route when `routeId` is given (percent-encoded, ":" as "%3A"). */
+export function workspaceUrl(routeId?: string): string {
+  const base = BUSINESS_CANDIDATE_ORIGINS.driver + WORKSPACE_PATH;
+  return routeId === undefined ? base : `${base}?id=${encodeURIComponent(routeId)}`;
+}
+
+/**
+ * Reads the workspace: a bounded GET with the portal's cookies and no headers of our own.
+ * The answer is the parsed JSON body, unchecked; any failure rejects with the portal
+ * request's fixed error.
+ */
+export function readDriverWorkspace(
+  http: HttpClient,
+  routeId?: string,
+  options: PortalRequestOptions = {},
+): PortalExchange {
+  let url: string;
+  try {
+    url = workspaceUrl(routeId);
+  } catch {
+    // A text that cannot be encoded (a lone surrogate) names no route: no request goes out.
+    return failedPortalRequest();
+  }
+  return sendPortalRequest(http, { url }, options);
+}

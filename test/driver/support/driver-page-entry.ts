@@ -1,0 +1,18 @@
+// Test-only page script for the driver portal page: exposes the workspace read to the test
+// and, when the test page asks for it, runs the driver location installer.
+import { readDriverWorkspace } from "../../../src/driver-workspace.ts";
+import { fixedMessage } from "../../../src/errors.ts";
+
+declare global {
+  interface Window {
+    __driverTest: { readWorkspace(routeId?: string): Promise<{ ok: boolean; value?: unknown; error?: string }> };
+  }
+}
+
+window.__driverTest = {
+  readWorkspace: (routeId) =>
+    readDriverWorkspace(window.fetch.bind(window), routeId).answer.then(
+      (value) => ({ ok: true, value }),
+      (error: unknown) => ({ ok: false, error: fixedMessage(error) }),
+    ),
+};
