@@ -9,6 +9,8 @@ import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build as bundle, type BuildOptions } from "esbuild";
 import * as settings from "../src/build-settings.ts";
+import { writeBuildInfo } from "./build-info.ts";
+import { noticesCataloguePlugin } from "./notices-plugin.ts";
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const DIST = join(ROOT, "dist");
@@ -41,6 +43,7 @@ export const SCRIPT_OPTIONS: BuildOptions = {
   legalComments: "none",
   charset: "utf8",
   loader: { ".txt": "text" },
+  plugins: [noticesCataloguePlugin],
 };
 
 function escapeHtml(text: string): string {
@@ -78,6 +81,7 @@ export async function buildAll(request: BuildRequest = {}): Promise<void> {
   const dev = request.dev ?? false;
   rmSync(DIST, { recursive: true, force: true });
   copyStatic(join(ROOT, "public"), DIST);
+  writeBuildInfo(ROOT, DIST);
   const common: BuildOptions = { ...SCRIPT_OPTIONS, minify: !dev, sourcemap: dev ? "inline" : false };
   const jobs: Promise<unknown>[] = [];
   for (const [source, output] of Object.entries(PAGE_ENTRIES)) {

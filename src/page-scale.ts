@@ -1,0 +1,149 @@
+/**
+ * iOS page scale: inside the native host on iOS the page runs at scale 1 without user scaling,
+ * and small form fields get at least 16 px text, so that focusing a field (and the keyboard
+ * that follows) never zooms the page. Everything else is left to the page and the platform.
+ */
+import { bridgeOf, isNative, type NativeBridge, platformOf } from "./bridge.ts";
+
+const FIXED_ENTRIES = ["width=device-width", "initial-scale=1", "minimum-scale=1", "maximum-scale=1", "user-scalable=no"];
+const FIXED_KEYS = new Set(["width", "initial-scale", "minimum-scale", "maximum-scale", "user-scalable"]);
+const TEXT_INPUT_TYPES = new Set(["text", "password", "email", "tel", "number", "search", "url"]);
+const MIN_FIELD_PX = 16;
+const RAISED_FONT_SIZE = "max(1em, 16px)";
+
+/** The handle of one document's installation. */
+export interface PageScaleHandle {
+  /** Ends the installation for good; the document may be given a new one later. */
+  dispose(): void;
+}
+
+/** One installation per document; weak, so it never keeps a page alive. */
+const installations = new WeakMap<Document, PageScaleHandle>();
+
+function asciiLower(text: string): string {
+  return text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+}
+
+/** The viewport declaration with the fixed scale entries first, the page's other entries kept. Idempotent. */
+export function fixedIosViewport(declaration = ""): string {
+  const kept = declaration
+    .split(/[,;]/)
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== "")
+    .filter((piece) => !FIXED_KEYS.has(asciiLower(piece.split("=", 1)[0]!.trim())));
+  const hasFit = kept.some((piece) => asciiLower(piece.split("=", 1)[0]!.trim()) === "viewport-fit");
+  return [...FIXED_ENTRIES, ...kept, ...(hasFit ? [] : ["viewport-fit=cover"])].join(", ");
+}
+
+function isField(node: Node): node is HTMLElement {
+  if (node.nodeType !== 1) return false;
+  const element = node as Element;
+  switch (element.localName) {
+    case "textarea":
+    case "select":
+      return true;
+    case "input": {
+      const type = element.getAttribute("type");
+      return type === null || TEXT_INPUT_TYPES.has(asciiLower(type));
+    }
+    default:
+      return false;
+  }
+}
+
+/** The page's global object, with its own DOM constructors. */
+export type PageWindow = Window & typeof globalThis;
+
+function appliesTo(win: PageWindow, doc: Document, bridge: NativeBridge | undefined): boolean {
+  try {
+    return win.top === win && isNative(bridge) && platformOf(bridge) === "ios" && !!doc.head && !!doc.body;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Pins the page scale of an iOS page inside the native host and keeps it pinned while the page
+ * changes. Returns the installation handle (the existing one for an installed document), or
+ * undefined where it does not apply: outside the host, on Android, in a frame.
+ */
+export function installIosPageScale(
+  win: PageWindow,
+  doc: Document,
+  bridge: NativeBridge | undefined = bridgeOf(win as { Capacitor?: unknown }),
+): PageScaleHandle | undefined {
+  if (!appliesTo(win, doc, bridge)) return undefined;
+  const existing = installations.get(doc);
+  if (existing) return existing;
+  const head = doc.head;
+  const body = doc.body;
+
+  const normaliseViewports = () => {
+    let metas = [...head.querySelectorAll("meta")].filter(
+      (meta) => asciiLower(meta.getAttribute("name") ?? "") === "viewport",
+    );
+    if (metas.length === 0) {
+      const meta = doc.createElement("meta");
+      meta.setAttribute("name", "viewport");
+      head.append(meta);
+      metas = [meta];
+    }
+    for (const meta of metas) {
+      const present = meta.getAttribute("content");
+      const fixed = fixedIosViewport(present ?? "");
+      if (fixed !== present) meta.setAttribute("content", fixed);
+    }
+  };
+  const normaliseField = (node: Node) => {
+    if (!isField(node)) return;
+    const size = Number.parseFloat(win.getComputedStyle(node).fontSize);
+    if (Number.isFinite(size) && size > 0 && size < MIN_FIELD_PX) {
+      node.style.setProperty("font-size", RAISED_FONT_SIZE, "important");
+    }
+  };
+  const normaliseFieldsUnder = (node: Node) => {
+    normaliseField(node);
+    if ("querySelectorAll" in node) {
+      for (const element of (node as ParentNode).querySelectorAll("input, textarea, select")) normaliseField(element);
+    }
+  };
+  const headObserver = new win.MutationObserver(normaliseViewports);
+  const bodyObserver = new win.MutationObserver((records) => {
+    for (const record of records) record.addedNodes.forEach(normaliseFieldsUnder);
+  });
+  const onFocus = (event: Event) => {
+    const target = event.target;
+    if (target instanceof win.Node) normaliseField(target);
+  };
+
+  let active = false;
+  const resume = () => {
+    if (active) return;
+    active = true;
+    normaliseViewports();
+    normaliseFieldsUnder(body);
+    headObserver.observe(head, { subtree: true, childList: true, attributes: true, attributeFilter: ["name", "content"] });
+    bodyObserver.observe(body, { subtree: true, childList: true });
+    doc.addEventListener("focusin", onFocus, true);
+  };
+  const suspend = () => {
+    active = false;
+    headObserver.disconnect();
+    bodyObserver.disconnect();
+    doc.removeEventListener("focusin", onFocus, true);
+  };
+
+  const handle: PageScaleHandle = Object.freeze({
+    dispose() {
+      suspend();
+      win.removeEventListener("pagehide", suspend);
+      win.removeEventListener("pageshow", resume);
+      if (installations.get(doc) === handle) installations.delete(doc);
+    },
+  });
+  installations.set(doc, handle);
+  win.addEventListener("pagehide", suspend);
+  win.addEventListener("pageshow", resume);
+  resume();
+  return handle;
+}

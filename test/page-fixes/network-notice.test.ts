@@ -1,0 +1,124 @@
+// Network notice in real Chromium, driven by the browser's own offline emulation.
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import type { Page } from "playwright-core";
+import { NETWORK_NOTICE_TEXTS } from "../../src/network-notice.ts";
+import { openPage, portalPage } from "../support/browser.ts";
+import { fixesScript } from "./fixes-bundle.ts";
+
+const PORTAL = "https://driver.fixes.example";
+const OFFLINE =
+  "网络已断开。刚才的操作可能尚未完成，请恢复网络后先查看订单或任务状态。 Offline — check order or task status after reconnecting.";
+const ONLINE = "网络已恢复。请先核对订单或任务状态；App 不会自动重发刚才的操作。 Connected — no previous action has been replayed.";
+const DISMISS = "知道了 / Dismiss";
+
+async function portalSession(t: Parameters<typeof openPage>[0]) {
+  const session = await openPage(t, `${PORTAL}/tasks`, {
+    origins: {
+      [PORTAL]: async (request) =>
+        new URL(request.url()).pathname === "/fixes.js"
+          ? fixesScript()
+          : portalPage("<main><h1>任务</h1></main>", 'lang="zh-CN"', '<script src="/fixes.js"></script>'),
+    },
+  });
+  await session.page.waitForLoadState("load");
+  return session;
+}
+
+/** What the page shows: every banner's text (without its button), its buttons and its placement. */
+function banners(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("#orbeline-network-notice")].map((banner) => ({
+      text: banner.firstChild?.nodeType === Node.TEXT_NODE ? banner.firstChild.textContent : null,
+      buttons: [...banner.querySelectorAll("button")].map((button) => `${button.type}:${button.textContent}`),
+      last: banner === document.body.lastElementChild,
+    })),
+  );
+}
+
+async function install(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { removeNotice: () => void }).removeNotice = window.__fixes.installNetworkNotice(window, document);
+  });
+}
+
+const offlineBanner = [{ text: OFFLINE, buttons: [], last: true }];
+const onlineBanner = [{ text: ONLINE, buttons: [`button:${DISMISS}`], last: true }];
+
+test("the fixed texts", () => {
+  assert.deepEqual(
+    { ...NETWORK_NOTICE_TEXTS },
+    { bannerId: "orbeline-network-notice", offline: OFFLINE, online: ONLINE, dismiss: DISMISS },
+  );
+});
+
+test("offline and online events turn one banner between its two texts; dismiss forgets it", async (t) => {
+  const { page, context } = await portalSession(t);
+  await install(page);
+  assert.deepEqual(await banners(page), [], "installed while online: nothing until an event");
+
+  await context.setOffline(true);
+  assert.deepEqual(await banners(page), offlineBanner);
+  await page.evaluate(() => window.dispatchEvent(new Event("offline")));
+  assert.deepEqual(await banners(page), offlineBanner, "two offline events leave one banner");
+  await page.evaluate(() => window.dispatchEvent(new Event("online")));
+  assert.deepEqual(await banners(page), offlineBanner, "the flag decides, not the event's kind");
+
+  await context.setOffline(false);
+  assert.deepEqual(await banners(page), onlineBanner);
+  await context.setOffline(true);
+  assert.deepEqual(await banners(page), offlineBanner, "going offline again drops the dismiss button");
+  await context.setOffline(false);
+
+  const look = await page.evaluate(() => {
+    const banner = document.getElementById("orbeline-network-notice")!;
+    const style = getComputedStyle(banner);
+    const button = banner.querySelector("button")!;
+    return {
+      role: banner.getAttribute("role"),
+      live: banner.getAttribute("aria-live"),
+      tag: banner.localName,
+      position: style.position,
+      top: style.top,
+      left: style.left,
+      right: style.right,
+      zIndex: style.zIndex,
+      color: style.color,
+      fontSize: style.fontSize,
+      buttonBlock: getComputedStyle(button).display,
+      buttonTall: button.getBoundingClientRect().height >= 44,
+    };
+  });
+  assert.deepEqual(look, {
+    role: "status",
+    live: "polite",
+    tag: "aside",
+    position: "fixed",
+    top: "12px",
+    left: "12px",
+    right: "12px",
+    zIndex: "10000",
+    color: "rgb(255, 255, 255)",
+    fontSize: "16px",
+    buttonBlock: "block",
+    buttonTall: true,
+  });
+
+  await page.click("#orbeline-network-notice button");
+  assert.deepEqual(await banners(page), []);
+  await page.evaluate(() => window.dispatchEvent(new Event("online")));
+  assert.deepEqual(await banners(page), onlineBanner, "an online event after dismissal creates a new banner");
+});
+
+test("installed while offline the banner shows at once; removal unregisters and removes", async (t) => {
+  const { page, context } = await portalSession(t);
+  await context.setOffline(true);
+  await install(page);
+  assert.deepEqual(await banners(page), offlineBanner);
+
+  await page.evaluate(() => (window as unknown as { removeNotice: () => void }).removeNotice());
+  assert.deepEqual(await banners(page), []);
+  await context.setOffline(false);
+  await context.setOffline(true);
+  assert.deepEqual(await banners(page), [], "after removal events change nothing");
+});

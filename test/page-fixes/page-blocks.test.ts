@@ -1,0 +1,163 @@
+// The notices block and the build label on small pages in real Chromium: placement, once per
+// page, the texts as stored, and nothing of a refused record on the page.
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import type { Page } from "playwright-core";
+import { openPage, portalPage } from "../support/browser.ts";
+import { fixesScript } from "./fixes-bundle.ts";
+import catalogue from "../../assets/licenses/runtime-notices.json" with { type: "json" };
+
+const SITE = "https://blocks.fixes.example";
+const INFO = {
+  schemaVersion: 1,
+  applicationId: "com.larkmoor.orbeline.test",
+  version: "2.14.0",
+  buildNumber: 41,
+  environment: "synthetic-only",
+  channel: "isolated-test",
+  sourceCommit: "0123456789abcdef0123456789abcdef01234567",
+  sourceMobileTree: "89abcdef0123456789abcdef0123456789abcdef",
+  sourceClean: false,
+  sourceKind: "git",
+};
+
+async function pageWith(t: Parameters<typeof openPage>[0], body: string): Promise<Page> {
+  const { page } = await openPage(t, `${SITE}/`, {
+    origins: {
+      [SITE]: async (request) =>
+        new URL(request.url()).pathname === "/fixes.js"
+          ? fixesScript()
+          : portalPage(body, 'lang="zh-CN"', '<script src="/fixes.js"></script>'),
+    },
+  });
+  await page.waitForLoadState("load");
+  return page;
+}
+
+/** The id path from body to each added block, and whether it is rendered. */
+function placed(page: Page) {
+  return page.evaluate(() =>
+    ["orbeline-open-source-notices", "orbeline-build-info"].map((id) => {
+      const element = document.getElementById(id);
+      if (!element) return null;
+      const parent = element.parentElement!;
+      return {
+        parent: parent.id || parent.localName,
+        last: parent.lastElementChild === element,
+        shown: element.checkVisibility(),
+        count: document.querySelectorAll(`#${id}`).length,
+      };
+    }),
+  );
+}
+
+test("each block goes to the end of the first footer, else main, else body, once per page", async (t) => {
+  const layouts = [
+    { body: '<main><p>x</p></main><footer id="f1" hidden><p>c</p></footer><footer id="f2"></footer>', parent: "f1", shown: false },
+    { body: '<main id="m"><p>x</p></main><p>after</p>', parent: "m", shown: true },
+    { body: "<div><p>x</p></div>", parent: "body", shown: true },
+  ];
+  for (const { body, parent, shown } of layouts) {
+    const page = await pageWith(t, body);
+    const same = await page.evaluate((info) => {
+      const first = window.__fixes.installOpenSourceNotices(document);
+      window.__fixes.showBuildLabel(document, info, "资源版本 / Resources: ");
+      const again = window.__fixes.installOpenSourceNotices(document);
+      window.__fixes.showBuildLabel(document, { ...info, sourceClean: true }, "Other: ");
+      return first === again;
+    }, INFO);
+    assert.ok(same, "a second call returns the first block");
+    const where = { parent, shown, count: 1 };
+    assert.deepEqual(await placed(page), [
+      { ...where, last: false },
+      { ...where, last: true },
+    ]);
+    assert.equal(
+      await page.evaluate(() => document.getElementById("orbeline-build-info")!.textContent),
+      "资源版本 / Resources: 测试版 2.14.0 · 构建 41 · 0123456789ab · 本地源有改动",
+      "the first label stays",
+    );
+  }
+});
+
+test("the notices block lists every entry collapsed, with its summary line and its text as stored", async (t) => {
+  const page = await pageWith(t, "<main></main>");
+  const block = await page.evaluate(() => {
+    const block = window.__fixes.installOpenSourceNotices(document)! as HTMLDetailsElement;
+    const items = [...block.querySelectorAll<HTMLDetailsElement>(":scope > details")];
+    return {
+      open: block.open || items.some((item) => item.open),
+      summary: block.querySelector(":scope > summary")!.textContent,
+      lines: items.map((item) => item.querySelector("summary")!.textContent),
+      texts: items.map((item) => item.querySelector("pre")!.textContent),
+      margin: getComputedStyle(block).marginTop,
+    };
+  });
+  assert.equal(block.open, false);
+  assert.equal(block.summary, "开源许可 / Open source licenses");
+  assert.equal(block.margin, "24px");
+  assert.equal(block.lines[0], "Capacitor 8.5.3 · MIT · Android / iOS");
+  assert.equal(block.lines[3], "ZXing Android Embedded 4.3.0 · Apache-2.0 · Android");
+  assert.equal(block.lines.length, catalogue.entries.length);
+  assert.deepEqual(
+    block.texts,
+    catalogue.entries.map((entry) => entry.text),
+  );
+
+  // Open everything: texts keep their blank lines and indentation, wrap, and summaries are tall enough.
+  const opened = await page.evaluate(() => {
+    for (const details of document.querySelectorAll("details")) details.open = true;
+    const pres = [...document.querySelectorAll("pre")];
+    const style = getComputedStyle(pres[4]!);
+    return {
+      summaryHeights: [...document.querySelectorAll("summary")].map((summary) => summary.getBoundingClientRect().height),
+      overflow: pres.some((pre) => pre.scrollWidth > pre.clientWidth),
+      whiteSpace: style.whiteSpace,
+      fontSize: style.fontSize,
+      lineHeight: style.lineHeight,
+    };
+  });
+  assert.ok(opened.summaryHeights.every((height) => height >= 44), String(opened.summaryHeights));
+  assert.deepEqual(
+    { overflow: opened.overflow, whiteSpace: opened.whiteSpace, fontSize: opened.fontSize, lineHeight: opened.lineHeight },
+    { overflow: false, whiteSpace: "pre-wrap", fontSize: "14px", lineHeight: "23.8px" },
+  );
+});
+
+test("a refused record raises before the page is touched and shows nothing; extra fields never reach the label", async (t) => {
+  const page = await pageWith(t, "<main></main>");
+  const outcome = await page.evaluate((info) => {
+    const attempts = [
+      { ...info, version: "2.14.0-SECRET" },
+      { ...info, channel: "production", note: "SECRET" },
+      null,
+    ];
+    const messages = attempts.map((record) => {
+      try {
+        window.__fixes.showBuildLabel(document, record);
+        return "shown";
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    const emptyAfterRefusals = document.getElementById("orbeline-build-info") === null;
+    window.__fixes.showBuildLabel(document, { ...info, token: "SECRET" });
+    let againRaises = "";
+    try {
+      window.__fixes.showBuildLabel(document, { ...info, buildNumber: 0 });
+    } catch (error) {
+      againRaises = (error as Error).message;
+    }
+    return { messages, emptyAfterRefusals, againRaises, body: document.body.textContent };
+  }, INFO);
+  assert.deepEqual(outcome.messages, ["BUILD_INFO_UNAVAILABLE", "BUILD_INFO_UNAVAILABLE", "BUILD_INFO_UNAVAILABLE"]);
+  assert.ok(outcome.emptyAfterRefusals);
+  assert.equal(outcome.againRaises, "BUILD_INFO_UNAVAILABLE", "a refused record raises even when a label is present");
+  assert.ok(!outcome.body?.includes("SECRET"));
+
+  const look = await page.evaluate(() => {
+    const style = getComputedStyle(document.getElementById("orbeline-build-info")!);
+    return [style.fontSize, style.lineHeight, style.marginTop, style.marginBottom, style.overflowWrap];
+  });
+  assert.deepEqual(look, ["12px", "19.2px", "24px", "24px", "anywhere"]);
+});
