@@ -4,6 +4,7 @@
  * global name. The installer binds; the controller holds the state.
  */
 import { bridgeOf, offers, platformOf, pluginOf } from "./bridge.ts";
+import type { HttpClient } from "./portal-request.ts";
 
 /** The part of a camera controller that its installer drives. */
 export interface CancellableController {
@@ -25,7 +26,7 @@ export type InstallDocument = Pick<Document, "documentElement">;
 /** What the installer hands to a capability's factory. */
 export interface InstalledInputs {
   bridge: Record<string, unknown>;
-  request: typeof fetch;
+  request: HttpClient;
   documentUrl: () => string;
   foreground: () => boolean;
   online: () => boolean;

@@ -8,6 +8,7 @@
  */
 import { type Clock, windowClock } from "./clock.ts";
 import { fail } from "./errors.ts";
+import type { PortalExchange } from "./portal-request.ts";
 
 /** The result of every capability operation: a plain record with a status. */
 export interface StatusResult {
@@ -118,6 +119,13 @@ export function askPluginToCancel(plugin: unknown): void {
   } catch {
     // A plugin that cannot cancel is left alone; the ticket already discards its answer.
   }
+}
+
+/** The answer of a portal exchange that ends at once when the operation's reading is aborted. */
+export function untilAborted(exchange: PortalExchange, signal: AbortSignal): Promise<unknown> {
+  if (signal.aborted) exchange.abort();
+  else signal.addEventListener("abort", () => exchange.abort(), { once: true });
+  return exchange.answer;
 }
 
 function statusOf(outcome: unknown): string | undefined {

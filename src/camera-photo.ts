@@ -1,0 +1,59 @@
+/**
+ * What the delivery photo and the support photo share: the image step that puts the plugin's
+ * answer through the JPEG sanitizer and checks the plugin's own claims against it, the fields
+ * of the photo in an "ok" result, and the plugin statuses passed on unchanged.
+ */
+import { fail } from "./errors.ts";
+import { type SanitizedJpeg, sanitizeDeliveryJpeg } from "./photo-jpeg.ts";
+
+/** Fixed texts of the two photo captures. */
+export const CAMERA_PHOTO_MESSAGES = Object.freeze({
+  invalidTimeout: "invalid_photo_timeout",
+  photoInvalid: "photo_invalid",
+});
+
+/** Plugin statuses that a photo capture passes on as they are. */
+export const PHOTO_PASS_THROUGH: readonly string[] = Object.freeze([
+  "cancelled",
+  "denied",
+  "unavailable",
+  "timeout",
+  "busy",
+  "disabled",
+  "too_large",
+]);
+
+/** The six photo fields of an "ok" result, in their order. */
+export interface PhotoFields {
+  base64: string;
+  mime: "image/jpeg";
+  width: number;
+  height: number;
+  size: number;
+  metadataStripped: true;
+}
+
+/**
+ * The image step: the cleaned photo, when the answer's image passes the sanitizer and its
+ * `mime`, `width` and `height` agree with what the sanitizer found.
+ * @throws OrbelineError "photo_invalid" otherwise.
+ */
+export function examinedPhoto(answer: Record<string, unknown>): SanitizedJpeg {
+  const photo = sanitizeDeliveryJpeg(answer.base64);
+  if (answer.mime !== "image/jpeg" || answer.width !== photo.width || answer.height !== photo.height) {
+    fail(CAMERA_PHOTO_MESSAGES.photoInvalid);
+  }
+  return photo;
+}
+
+/** The photo as plain fields for a result record; the sanitizer's record itself is frozen. */
+export function photoFields(photo: SanitizedJpeg): PhotoFields {
+  return {
+    base64: photo.base64,
+    mime: photo.mime,
+    width: photo.width,
+    height: photo.height,
+    size: photo.size,
+    metadataStripped: photo.metadataStripped,
+  };
+}

@@ -1,0 +1,105 @@
+/**
+ * What the parcel scanner and the delivery photo share on the driver task page: the identifier
+ * form of their ids, the exact comparison of workspace values, the workspace reading for one
+ * route, and the acceptance conditions that both put on the workspace and on its task. Each
+ * capability adds its own conditions (a handoff, a stop) to the task found here.
+ */
+import type { Clock } from "./clock.ts";
+import { untilAborted } from "./capture-operation.ts";
+import { driverDocument } from "./driver-document.ts";
+import { driverTaskMode, type TaskMode } from "./driver-task-mode.ts";
+import { readDriverWorkspace } from "./driver-workspace.ts";
+import { fail } from "./errors.ts";
+import { BUSINESS_CANDIDATE_ORIGINS } from "./policy.ts";
+import type { HttpClient } from "./portal-request.ts";
+
+/** The one internal failure of a driver camera reading; the operation turns it into a status. */
+export const DRIVER_CAMERA_REFUSED = "driver_task_refused";
+
+const IDENTIFIER = /^[A-Za-z0-9:._-]{1,200}$/;
+
+/** Whether a document URL is the driver task page of the business-candidate driver origin. */
+export function driverTaskPage(url: string): boolean {
+  return driverDocument(url, BUSINESS_CANDIDATE_ORIGINS.driver);
+}
+
+/** Whether a value is text in the identifier form (route, handoff and stop ids). */
+export function identifierForm(value: unknown): value is string {
+  return typeof value === "string" && IDENTIFIER.test(value);
+}
+
+/**
+ * Exact comparison of values read from the workspace: same type and value, absent on both
+ * sides counts as equal, and a record or list never equals another one.
+ */
+export function sameValue(a: unknown, b: unknown): boolean {
+  return a === b && (a === null || typeof a !== "object");
+}
+
+export type WorkspaceRecord = Record<string, unknown>;
+
+export const recordOf = (value: unknown): WorkspaceRecord | undefined =>
+  value !== null && typeof value === "object" && !Array.isArray(value) ? (value as WorkspaceRecord) : undefined;
+
+/** A list field of a record; an absent or odd field counts as empty. */
+export const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+/** A task that both camera capabilities may act on, with the values they keep from it. */
+export interface DriverCameraTask {
+  workspace: WorkspaceRecord;
+  task: WorkspaceRecord;
+  owner: unknown;
+  mode: TaskMode;
+}
+
+function acceptedWorkspace(value: unknown): WorkspaceRecord | undefined {
+  const workspace = recordOf(value);
+  if (
+    workspace?.schema !== 1 ||
+    workspace.brand !== "lizhou" ||
+    workspace.portal !== "driver" ||
+    workspace.role !== "driver" ||
+    workspace.authentication !== "authenticated" ||
+    workspace.source !== "weekly-cold-transport" ||
+    workspace.availability !== "ready" ||
+    recordOf(workspace.driver)?.onboarding !== "hired" ||
+    !recordOf(workspace.me)?.id
+  ) {
+    return undefined;
+  }
+  return workspace;
+}
+
+/**
+ * The workspace's first task for `routeId` when the workspace and the task meet the shared
+ * conditions and the task is in `status`.
+ * @throws OrbelineError "driver_task_refused" otherwise.
+ */
+export function acceptedTask(value: unknown, routeId: unknown, status: string): DriverCameraTask {
+  const workspace = acceptedWorkspace(value);
+  const owner = recordOf(workspace?.me)?.id;
+  const task = recordOf(listOf(workspace?.tasks).find((entry) => sameValue(recordOf(entry)?.id, routeId)));
+  const mode = task ? driverTaskMode(workspace, task) : undefined;
+  if (
+    !workspace ||
+    !task ||
+    !mode ||
+    !sameValue(task.owner, owner) ||
+    task.brandId !== "lizhou" ||
+    task.status !== status ||
+    !sameValue(task.day, workspace.today)
+  ) {
+    fail(DRIVER_CAMERA_REFUSED);
+  }
+  return { workspace, task, owner, mode };
+}
+
+/** Reads the workspace for one route, ended at once when `signal` aborts. */
+export function readRouteWorkspace(
+  http: HttpClient,
+  routeText: string,
+  signal: AbortSignal,
+  clock: Clock | undefined,
+): Promise<unknown> {
+  return untilAborted(readDriverWorkspace(http, routeText, { clock }), signal);
+}

@@ -1,0 +1,130 @@
+/**
+ * The delivery photo of the driver task page: one photo at a pending stop of a task in
+ * progress whose parcels have all been received. The result binds the cleaned photo to the
+ * task (owner, revision, route, stop) of the second reading. Everything else is the shared
+ * capture pattern and installer pattern.
+ */
+import { CAMERA_PHOTO_MESSAGES, examinedPhoto, PHOTO_PASS_THROUGH, photoFields } from "./camera-photo.ts";
+import { coldTasksMarked, installCapability, type InstallDocument, type InstallScope } from "./capability-installer.ts";
+import { argumentFields, type CaptureInputs, createCaptureOperation, type StatusResult } from "./capture-operation.ts";
+import {
+  acceptedTask,
+  DRIVER_CAMERA_REFUSED,
+  driverTaskPage,
+  identifierForm,
+  listOf,
+  readRouteWorkspace,
+  recordOf,
+  sameValue,
+} from "./driver-camera-task.ts";
+import type { TaskMode } from "./driver-task-mode.ts";
+import { fail } from "./errors.ts";
+import type { HttpClient } from "./portal-request.ts";
+
+/** Fixed texts of the delivery photo capture. */
+export const DRIVER_PHOTO_TEXTS = Object.freeze({
+  taskRequired: "task_required",
+  taskChanged: "task_changed",
+  globalName: "OrbelineDriverPhoto",
+});
+
+/** The photo plugin as the delivery photo uses it. */
+export interface DeliveryPhotoPlugin {
+  capture(options: { confirmed: true }): Promise<unknown>;
+  cancel(): unknown;
+}
+
+export interface DriverPhotoInputs extends CaptureInputs<DeliveryPhotoPlugin> {
+  /** The page's HTTP client for the workspace request. */
+  request: HttpClient;
+}
+
+/** The controller published as `OrbelineDriverPhoto`. */
+export interface DriverPhotoCapture {
+  /** Takes one delivery photo at a stop with the caller's consent; never rejects. */
+  capture(ask?: { routeId?: unknown; stopId?: unknown; confirmed?: unknown }): Promise<StatusResult>;
+  /** Ends the running capture at once. */
+  cancel(): void;
+  /** True while the plugin's capture call is outstanding. */
+  readonly nativePending: boolean;
+}
+
+interface PhotoContext {
+  owner: unknown;
+  revision: number;
+  routeId: string;
+  stopId: string;
+  mode: TaskMode;
+}
+
+function acceptedStop(task: Record<string, unknown>, stopId: string): void {
+  const pending = listOf(task.stops).some((stop) => sameValue(recordOf(stop)?.id, stopId) && recordOf(stop)?.status === "pending");
+  const parcels = listOf(task.parcels).filter((parcel) => sameValue(recordOf(parcel)?.stopId, stopId));
+  if (!pending || parcels.length === 0 || !parcels.every((parcel) => recordOf(parcel)?.status === "received")) {
+    fail(DRIVER_CAMERA_REFUSED);
+  }
+}
+
+/**
+ * Makes a delivery photo controller.
+ * @throws OrbelineError "invalid_photo_timeout" for a bad `nativeTimeoutMs`.
+ */
+export function createDriverPhotoCapture(inputs: DriverPhotoInputs): DriverPhotoCapture {
+  const operation = createCaptureOperation(inputs, {
+    onPage: driverTaskPage,
+    timeoutError: CAMERA_PHOTO_MESSAGES.invalidTimeout,
+    passThrough: PHOTO_PASS_THROUGH,
+    contextRequired: DRIVER_PHOTO_TEXTS.taskRequired,
+    contextChanged: DRIVER_PHOTO_TEXTS.taskChanged,
+    imageInvalid: CAMERA_PHOTO_MESSAGES.photoInvalid,
+  });
+
+  async function readContext(routeId: unknown, stopId: unknown, signal: AbortSignal): Promise<PhotoContext> {
+    // Unlike the scanner, an id that is not text is refused whatever its text form.
+    if (!identifierForm(routeId) || !identifierForm(stopId)) fail(DRIVER_CAMERA_REFUSED);
+    const value = await readRouteWorkspace(inputs.request, routeId, signal, inputs.clock);
+    const { workspace, task, owner, mode } = acceptedTask(value, routeId, "in_progress");
+    const revision = task.revision;
+    if (workspace.photoUploadEnabled !== true || !Number.isSafeInteger(revision)) fail(DRIVER_CAMERA_REFUSED);
+    acceptedStop(task, stopId);
+    return { owner, revision: revision as number, routeId, stopId, mode };
+  }
+
+  function capture(ask?: unknown): Promise<StatusResult> {
+    const { routeId, stopId, confirmed } = argumentFields(ask, ["routeId", "stopId", "confirmed"]);
+    return operation.run(confirmed, {
+      read: (signal) => readContext(routeId, stopId, signal),
+      native: () => inputs.bridge.capture({ confirmed: true }),
+      image: examinedPhoto,
+      changed: (first, second) =>
+        !sameValue(first.owner, second.owner) || first.revision !== second.revision || first.mode !== second.mode,
+      result: (_answer, second, photo) => ({
+        status: "ok",
+        ...photoFields(photo),
+        owner: second.owner,
+        revision: second.revision,
+        routeId: second.routeId,
+        stopId: second.stopId,
+      }),
+    });
+  }
+
+  return Object.freeze({
+    capture,
+    cancel: operation.cancel,
+    get nativePending() {
+      return operation.nativePending;
+    },
+  });
+}
+
+/** Installs `OrbelineDriverPhoto` on the driver task page, when the host offers the photo plugin. */
+export function installDriverPhotoCapture(scope: InstallScope, doc: InstallDocument): void {
+  installCapability(scope, doc, {
+    globalName: DRIVER_PHOTO_TEXTS.globalName,
+    pluginName: "OrbelinePhoto",
+    operations: ["capture", "cancel"],
+    pageAccepts: (_page, document) => coldTasksMarked(document),
+    create: (inputs) => createDriverPhotoCapture({ ...inputs, bridge: inputs.bridge as unknown as DeliveryPhotoPlugin }),
+  });
+}

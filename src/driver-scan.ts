@@ -1,0 +1,147 @@
+/**
+ * The parcel scanner of the driver task page: scans the QR code of a parcel offered at one
+ * handoff of the driver's task. Its context is the set of codes that the workspace offers at
+ * that handoff; the scanned code counts only when the second reading still offers it. Everything
+ * else is the shared capture pattern and installer pattern.
+ */
+import { coldTasksMarked, installCapability, type InstallDocument, type InstallScope } from "./capability-installer.ts";
+import { argumentFields, type CaptureInputs, createCaptureOperation, type StatusResult } from "./capture-operation.ts";
+import {
+  acceptedTask,
+  DRIVER_CAMERA_REFUSED,
+  driverTaskPage,
+  identifierForm,
+  listOf,
+  readRouteWorkspace,
+  recordOf,
+  sameValue,
+} from "./driver-camera-task.ts";
+import type { TaskMode } from "./driver-task-mode.ts";
+import { fail } from "./errors.ts";
+import type { HttpClient } from "./portal-request.ts";
+
+/** Fixed texts of the parcel scanner. */
+export const DRIVER_SCAN_TEXTS = Object.freeze({
+  invalidTimeout: "invalid_scan_timeout",
+  taskRequired: "task_required",
+  taskChanged: "task_changed",
+  wrongPackage: "wrong_package",
+  globalName: "OrbelineDriverScanner",
+});
+
+const SCAN_PASS_THROUGH: readonly string[] = Object.freeze(["cancelled", "denied", "unavailable", "timeout", "busy", "disabled"]);
+
+const PARCEL_CODE = /^WC4:[A-Za-z0-9-]{1,190}$/;
+
+/** The scanner plugin as the controller uses it. */
+export interface ScannerPlugin {
+  scan(options: { confirmed: true }): Promise<unknown>;
+  cancel(): unknown;
+}
+
+export interface DriverScannerInputs extends CaptureInputs<ScannerPlugin> {
+  /** The page's HTTP client for the workspace request. */
+  request: HttpClient;
+}
+
+/** The controller published as `OrbelineDriverScanner`. */
+export interface DriverScanner {
+  /** Scans one parcel of a handoff with the caller's consent; never rejects. */
+  scan(ask?: { routeId?: unknown; handoffId?: unknown; confirmed?: unknown }): Promise<StatusResult>;
+  /** Ends the running scan at once. */
+  cancel(): void;
+  /** True while the plugin's scan call is outstanding. */
+  readonly nativePending: boolean;
+}
+
+interface ScanContext {
+  owner: unknown;
+  revision: unknown;
+  codes: string[];
+  mode: TaskMode;
+}
+
+// The scanner takes an id that is not text in its text form (a number as its decimal text);
+// it can then only match a workspace id of the same type and value.
+function idText(value: unknown): string | undefined {
+  if (!value) return undefined;
+  try {
+    const text = typeof value === "string" ? value : String(value);
+    return identifierForm(text) ? text : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function offeredCodes(task: Record<string, unknown>, handoffId: unknown): string[] {
+  const handoffs = listOf(task.handoffs).map(recordOf);
+  const atHandoff = (entry: Record<string, unknown> | undefined) => sameValue(entry?.id, handoffId);
+  if (!handoffs.some((entry) => atHandoff(entry) && entry?.status === "offered")) fail(DRIVER_CAMERA_REFUSED);
+  const supplier = handoffs.find(atHandoff)?.supplierId;
+  const codes = listOf(task.parcels)
+    .map(recordOf)
+    .filter((parcel) => parcel !== undefined && sameValue(parcel.supplierId, supplier) && parcel.status === "offered")
+    .map((parcel) => parcel?.code);
+  if (codes.length === 0 || !codes.every((code) => typeof code === "string" && PARCEL_CODE.test(code))) {
+    fail(DRIVER_CAMERA_REFUSED);
+  }
+  return codes as string[];
+}
+
+/**
+ * Makes a parcel scanner.
+ * @throws OrbelineError "invalid_scan_timeout" for a bad `nativeTimeoutMs`.
+ */
+export function createDriverScanner(inputs: DriverScannerInputs): DriverScanner {
+  const operation = createCaptureOperation(inputs, {
+    onPage: driverTaskPage,
+    timeoutError: DRIVER_SCAN_TEXTS.invalidTimeout,
+    passThrough: SCAN_PASS_THROUGH,
+    contextRequired: DRIVER_SCAN_TEXTS.taskRequired,
+    contextChanged: DRIVER_SCAN_TEXTS.taskChanged,
+  });
+
+  async function readContext(routeId: unknown, handoffId: unknown, signal: AbortSignal): Promise<ScanContext> {
+    const route = idText(routeId);
+    if (route === undefined || idText(handoffId) === undefined) fail(DRIVER_CAMERA_REFUSED);
+    const workspace = await readRouteWorkspace(inputs.request, route, signal, inputs.clock);
+    const { task, owner, mode } = acceptedTask(workspace, routeId, "assigned");
+    return { owner, revision: task.revision, codes: offeredCodes(task, handoffId), mode };
+  }
+
+  function scan(ask?: unknown): Promise<StatusResult> {
+    const { routeId, handoffId, confirmed } = argumentFields(ask, ["routeId", "handoffId", "confirmed"]);
+    return operation.run(confirmed, {
+      read: (signal) => readContext(routeId, handoffId, signal),
+      native: () => inputs.bridge.scan({ confirmed: true }),
+      changed: (first, second) =>
+        !sameValue(first.owner, second.owner) || !sameValue(first.revision, second.revision) || first.mode !== second.mode,
+      result: (answer, second) => {
+        const code = answer.code;
+        if (answer.format !== "QR_CODE" || typeof code !== "string" || !second.codes.includes(code)) {
+          return { status: DRIVER_SCAN_TEXTS.wrongPackage };
+        }
+        return { status: "ok", code };
+      },
+    });
+  }
+
+  return Object.freeze({
+    scan,
+    cancel: operation.cancel,
+    get nativePending() {
+      return operation.nativePending;
+    },
+  });
+}
+
+/** Installs `OrbelineDriverScanner` on the driver task page, when the host offers a scanner. */
+export function installDriverScanner(scope: InstallScope, doc: InstallDocument): void {
+  installCapability(scope, doc, {
+    globalName: DRIVER_SCAN_TEXTS.globalName,
+    pluginName: "OrbelineScanner",
+    operations: ["scan", "cancel"],
+    pageAccepts: (_page, document) => coldTasksMarked(document),
+    create: (inputs) => createDriverScanner({ ...inputs, bridge: inputs.bridge as unknown as ScannerPlugin }),
+  });
+}

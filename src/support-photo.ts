@@ -1,0 +1,195 @@
+/**
+ * Support photos on the main page of either portal. The context is the support conversation:
+ * before and after the photo the portal is asked whether the conversation is ready and to which
+ * account it is bound, and a photo whose binding moved is dropped. Before the camera opens the
+ * plugin is asked whether support photos are available under the page's protocol. Everything
+ * else is the shared capture pattern and installer pattern.
+ */
+import { installCapability, type InstallDocument, type InstallScope, rootMarker } from "./capability-installer.ts";
+import { CAMERA_PHOTO_MESSAGES, examinedPhoto, PHOTO_PASS_THROUGH, photoFields } from "./camera-photo.ts";
+import {
+  argumentFields,
+  type CaptureInputs,
+  createCaptureOperation,
+  type StatusResult,
+  untilAborted,
+} from "./capture-operation.ts";
+import { fail } from "./errors.ts";
+import { BUSINESS_CANDIDATE_ORIGINS } from "./policy.ts";
+import { type HttpClient, sendPortalRequest } from "./portal-request.ts";
+
+/** The version of the support camera exchange between the page and the plugin. */
+export const supportCameraProtocol = "support-camera-v1";
+
+/** Fixed texts of the support photo capture. */
+export const SUPPORT_PHOTO_TEXTS = Object.freeze({
+  required: "support_required",
+  changed: "support_changed",
+  cancelledEvent: "orbeline-support-photo-cancelled",
+  globalName: "OrbelineSupportPhoto",
+  refused: "support_context_refused",
+});
+
+export type SupportPortal = "consumer" | "driver";
+
+const SUPPORT_PATHS: ReadonlyArray<[SupportPortal, readonly string[]]> = [
+  [
+    "consumer",
+    [
+      "/customer",
+      "/customer?lang=en",
+      "/customer?lang=zh-CN",
+      "/customer?mobile-tab=account",
+      "/customer?mobile-tab=account&lang=en",
+      "/customer?mobile-tab=account&lang=zh-CN",
+      "/customer?lang=en&mobile-tab=account",
+      "/customer?lang=zh-CN&mobile-tab=account",
+    ],
+  ],
+  ["driver", ["/driver", "/driver?lang=en", "/driver?lang=zh-CN"]],
+];
+
+/** The portal whose support page a document URL is, compared as exact text; else undefined. */
+export function supportPhotoDocument(url: unknown): SupportPortal | undefined {
+  if (typeof url !== "string") return undefined;
+  for (const [portal, paths] of SUPPORT_PATHS) {
+    const origin = BUSINESS_CANDIDATE_ORIGINS[portal];
+    if (paths.some((path) => url === origin + path)) return portal;
+  }
+  return undefined;
+}
+
+const ACCOUNT_BINDING = /^[0-9a-f]{64}$/;
+
+function conversationForm(value: unknown): value is string {
+  return typeof value === "string" && value.length >= 1 && value.length <= 220 && !/[\r\n\0]/.test(value);
+}
+
+/** The photo plugin's operations that support photos use. */
+export interface SupportPhotoPlugin {
+  getSupportConfiguration(): Promise<unknown>;
+  captureSupportPhoto(options: { confirmed: true; protocol: string }): Promise<unknown>;
+  cancel(): unknown;
+}
+
+export interface SupportPhotoInputs extends CaptureInputs<SupportPhotoPlugin> {
+  /** The page's HTTP client for the context request. */
+  request: HttpClient;
+}
+
+/** The controller published as `OrbelineSupportPhoto`. */
+export interface SupportPhotoCapture {
+  /** Whether support photos are available now; never rejects. */
+  configuration(): Promise<boolean>;
+  /** Takes one photo for `conversationId` with the caller's consent; never rejects. */
+  capture(ask?: { conversationId?: unknown; confirmed?: unknown }): Promise<StatusResult>;
+  /** Ends the running capture at once. */
+  cancel(): void;
+  /** True while the plugin's capture call is outstanding. */
+  readonly nativePending: boolean;
+}
+
+interface SupportContext {
+  portal: SupportPortal;
+  accountBinding: string;
+}
+
+function acceptedContext(answer: unknown, portal: SupportPortal, conversationId: string): SupportContext {
+  const record = (answer !== null && typeof answer === "object" ? answer : {}) as Record<string, unknown>;
+  const accepted =
+    record.schema === 1 &&
+    record.portal === portal &&
+    record.brand === "lizhou" &&
+    record.state === "ready" &&
+    record.conversationId === conversationId &&
+    typeof record.accountBinding === "string" &&
+    ACCOUNT_BINDING.test(record.accountBinding);
+  if (!accepted) fail(SUPPORT_PHOTO_TEXTS.refused);
+  return { portal, accountBinding: record.accountBinding as string };
+}
+
+function availableConfiguration(answer: unknown): boolean {
+  if (answer === null || typeof answer !== "object") return false;
+  const record = answer as Record<string, unknown>;
+  return record.schema === 1 && record.protocol === supportCameraProtocol && record.available === true;
+}
+
+/**
+ * Makes a support photo controller.
+ * @throws OrbelineError "invalid_photo_timeout" for a bad `nativeTimeoutMs`.
+ */
+export function createSupportPhotoCapture(inputs: SupportPhotoInputs): SupportPhotoCapture {
+  const operation = createCaptureOperation(inputs, {
+    onPage: (url) => supportPhotoDocument(url) !== undefined,
+    timeoutError: CAMERA_PHOTO_MESSAGES.invalidTimeout,
+    passThrough: PHOTO_PASS_THROUGH,
+    contextRequired: SUPPORT_PHOTO_TEXTS.required,
+    contextChanged: SUPPORT_PHOTO_TEXTS.changed,
+    imageInvalid: CAMERA_PHOTO_MESSAGES.photoInvalid,
+  });
+  const plugin = inputs.bridge;
+
+  async function configuration(): Promise<boolean> {
+    if (!operation.here()) return false;
+    try {
+      return availableConfiguration(await plugin.getSupportConfiguration());
+    } catch {
+      return false;
+    }
+  }
+
+  async function readContext(conversationId: unknown, signal: AbortSignal): Promise<SupportContext> {
+    const portal = supportPhotoDocument(inputs.documentUrl());
+    if (!portal || !conversationForm(conversationId)) fail(SUPPORT_PHOTO_TEXTS.refused);
+    const exchange = sendPortalRequest(
+      inputs.request,
+      {
+        url: `${BUSINESS_CANDIDATE_ORIGINS[portal]}/api/mobile/support-photo`,
+        json: { operation: "context", conversationId },
+      },
+      { clock: inputs.clock },
+    );
+    return acceptedContext(await untilAborted(exchange, signal), portal, conversationId);
+  }
+
+  function capture(ask?: unknown): Promise<StatusResult> {
+    const { conversationId, confirmed } = argumentFields(ask, ["conversationId", "confirmed"]);
+    return operation.run(confirmed, {
+      read: (signal) => readContext(conversationId, signal),
+      ready: configuration,
+      native: () => plugin.captureSupportPhoto({ confirmed: true, protocol: supportCameraProtocol }),
+      image: examinedPhoto,
+      changed: (first, second) => first.accountBinding !== second.accountBinding || first.portal !== second.portal,
+      result: (_answer, second, photo) => ({
+        status: "ok",
+        ...photoFields(photo),
+        conversationId,
+        accountBinding: second.accountBinding,
+      }),
+    });
+  }
+
+  return Object.freeze({
+    configuration,
+    capture,
+    cancel: operation.cancel,
+    get nativePending() {
+      return operation.nativePending;
+    },
+  });
+}
+
+/** Installs `OrbelineSupportPhoto` on a support page of either portal, when the host offers it. */
+export function installSupportPhotoCapture(scope: InstallScope, doc: InstallDocument): void {
+  installCapability(scope, doc, {
+    globalName: SUPPORT_PHOTO_TEXTS.globalName,
+    pluginName: "OrbelinePhoto",
+    operations: ["getSupportConfiguration", "captureSupportPhoto", "cancel"],
+    pageAccepts: (page, document) => {
+      const account = rootMarker(document, "data-mobile-business-account");
+      return supportPhotoDocument(page.location.href) !== undefined && (account === "consumer" || account === "driver");
+    },
+    create: (inputs) => createSupportPhotoCapture({ ...inputs, bridge: inputs.bridge as unknown as SupportPhotoPlugin }),
+    cancelledEvent: SUPPORT_PHOTO_TEXTS.cancelledEvent,
+  });
+}
