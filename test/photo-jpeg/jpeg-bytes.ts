@@ -54,19 +54,31 @@ export function assertRefused(call: () => unknown, label = ""): void {
   assert.throws(call, (error) => fixedMessage(error) === PHOTO_JPEG_MESSAGES.invalid, label);
 }
 
+export interface SegmentSpan {
+  code: number;
+  /** Position of the first 0xFF in front of the marker, fill bytes included. */
+  start: number;
+  /** Position just past the segment (for SOS: past its header, before the data). */
+  end: number;
+}
+
 /**
- * The marker codes of a well-formed image outside entropy-coded data, in order; written
- * apart from the sanitizer so that tests can check its output by a second reading.
+ * The segments of a well-formed image outside entropy-coded data, in order; written apart
+ * from the sanitizer so that tests can check its output by a second, simpler reading.
  */
-export function markerCodes(bytes: Uint8Array): number[] {
-  const codes: number[] = [];
+export function segmentsOf(bytes: Uint8Array): SegmentSpan[] {
+  const spans: SegmentSpan[] = [];
   let at = 2;
   while (at < bytes.length) {
+    const start = at;
     while (bytes[at] === 0xff) at++;
     const code = bytes[at++]!;
-    codes.push(code);
-    if (code === 0xd9) break;
+    if (code === 0xd9) {
+      spans.push({ code, start, end: at });
+      break;
+    }
     at += (bytes[at]! << 8) | bytes[at + 1]!;
+    spans.push({ code, start, end: at });
     if (code !== 0xda) continue;
     for (;;) {
       at = bytes.indexOf(0xff, at);
@@ -77,10 +89,24 @@ export function markerCodes(bytes: Uint8Array): number[] {
       at = next + 1;
     }
   }
-  return codes;
+  return spans;
 }
+
+const isMetadata = (code: number) => (code >= 0xe0 && code <= 0xef) || code === 0xfe;
 
 /** Whether any APPn or COM marker stands outside entropy-coded data. */
 export function holdsMetadata(bytes: Uint8Array): boolean {
-  return markerCodes(bytes).some((code) => (code >= 0xe0 && code <= 0xef) || code === 0xfe);
+  return segmentsOf(bytes).some((span) => isMetadata(span.code));
+}
+
+/** The image with its APPn and COM segments (and their fill bytes) cut out. */
+export function withoutMetadata(bytes: Uint8Array): Uint8Array {
+  const kept: Uint8Array[] = [];
+  let from = 0;
+  for (const span of segmentsOf(bytes).filter((each) => isMetadata(each.code))) {
+    kept.push(bytes.subarray(from, span.start));
+    from = span.end;
+  }
+  kept.push(bytes.subarray(from));
+  return new Uint8Array(Buffer.concat(kept));
 }

@@ -10,6 +10,9 @@ export function refusedTexts(valid: string): [string, string][] {
     ["trailing line break", `${valid}\n`],
     ["trailing carriage return and line break", `${valid}\r\n`],
     ["line break inside", `${body.slice(0, 8)}\n${body.slice(8)}${last.slice(0, 3)}`],
+    // These two decode to the very bytes of the valid image: only the text test refuses them.
+    ["four spaces between groups", `${body.slice(0, 8)}    ${body.slice(8)}${last}`],
+    ["line breaks between groups", `${body.slice(0, 4)}\r\n${body.slice(4, 8)}\r\n${body.slice(8)}${last}`],
     ["space inside, length kept", `${body.slice(0, 8)} ${body.slice(9)}${last}`],
     ["tab in place of a pad", `${body}${last.slice(0, 3)}\t`],
     ["url-safe minus", `${body.slice(0, 4)}-${body.slice(5)}${last}`],
