@@ -4,7 +4,7 @@
  *
  *   tsx scripts/build.ts [--profile production|business-candidate|r5] [--dev]
  */
-import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build as bundle, type BuildOptions } from "esbuild";
@@ -78,8 +78,19 @@ export interface BuildRequest {
 }
 
 export async function buildAll(request: BuildRequest = {}): Promise<void> {
+  // Build beside dist/ and swap it in at the end, so that a server or test reading dist/
+  // meanwhile never sees it half written.
+  const staging = `${DIST}.${process.pid}.tmp`;
+  rmSync(staging, { recursive: true, force: true });
+  await buildInto(staging, request);
+  const retired = `${DIST}.${process.pid}.old`;
+  if (existsSync(DIST)) renameSync(DIST, retired);
+  renameSync(staging, DIST);
+  rmSync(retired, { recursive: true, force: true });
+}
+
+async function buildInto(DIST: string, request: BuildRequest): Promise<void> {
   const dev = request.dev ?? false;
-  rmSync(DIST, { recursive: true, force: true });
   copyStatic(join(ROOT, "public"), DIST);
   writeBuildInfo(ROOT, DIST);
   const common: BuildOptions = { ...SCRIPT_OPTIONS, minify: !dev, sourcemap: dev ? "inline" : false };

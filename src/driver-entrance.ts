@@ -1,0 +1,58 @@
+/**
+ * The driver sign-in entrance on the candidate consumer portal's account page: a plain link to
+ * the driver portal, styled by the portal's own style sheet through its class name.
+ */
+import { checkedBuildTarget } from "./policy.ts";
+
+export const DRIVER_ENTRANCE_ID = "mobileDriverSignInEntry";
+export const DRIVER_ENTRANCE_CLASS = "mobile-driver-entry";
+export const DRIVER_ENTRANCE_TEXTS = Object.freeze({
+  bilingual: "司机入口 · 无需先登录客户账号 / Driver sign-in",
+  english: "Driver sign-in · No customer account required",
+});
+
+interface EntranceWindow {
+  readonly top: unknown;
+  readonly self: unknown;
+  readonly location: { readonly href: string };
+}
+
+function pageUrl(win: EntranceWindow): URL | undefined {
+  try {
+    return new URL(win.location.href);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Adds the entrance right after the page's first level-one heading and returns it, or returns
+ * undefined when the page is not the candidate consumer account page or already has one.
+ */
+export function installDriverEntrance(win: EntranceWindow, doc: Document, input: unknown): HTMLAnchorElement | undefined {
+  const heading = doc.querySelector("h1");
+  if (!heading || doc.getElementById(DRIVER_ENTRANCE_ID)) return undefined;
+  const target = checkedBuildTarget(input);
+  if (target.backendProfile !== "business-candidate" || win.top !== win.self) return undefined;
+  const url = pageUrl(win);
+  if (
+    !url ||
+    url.origin !== target.consumerOrigin ||
+    url.pathname !== "/customer" ||
+    url.username !== "" ||
+    url.password !== "" ||
+    url.port !== "" ||
+    url.hash !== "" ||
+    doc.documentElement.getAttribute("data-mobile-business-account") !== "consumer"
+  ) {
+    return undefined;
+  }
+  const english = url.searchParams.get("lang") === "en";
+  const link = doc.createElement("a");
+  link.id = DRIVER_ENTRANCE_ID;
+  link.className = DRIVER_ENTRANCE_CLASS;
+  link.href = `${target.driverOrigin}/driver${english ? "?lang=en" : ""}`;
+  link.textContent = english ? DRIVER_ENTRANCE_TEXTS.english : DRIVER_ENTRANCE_TEXTS.bilingual;
+  heading.after(link);
+  return link;
+}
