@@ -12,7 +12,7 @@ export const RECEIPT_ID_MESSAGES = Object.freeze({
 /** What is used of the platform's secure random facility (`window.crypto`); either part may be missing. */
 export interface SecureRandom {
   randomUUID?: () => string;
-  getRandomValues?: <T extends Uint8Array>(bytes: T) => T;
+  getRandomValues?: (bytes: Uint8Array<ArrayBuffer>) => unknown;
 }
 
 /**
@@ -22,7 +22,8 @@ export interface SecureRandom {
 export function makeLocalReceiptId(random?: SecureRandom | null): string {
   if (typeof random?.randomUUID === "function") return random.randomUUID();
   if (typeof random?.getRandomValues !== "function") fail(RECEIPT_ID_MESSAGES.unavailable);
-  const bytes = random.getRandomValues(new Uint8Array(16));
+  const bytes = new Uint8Array(16);
+  random.getRandomValues(bytes);
   // Version 4 and the RFC 9562 variant.
   bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
   bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;

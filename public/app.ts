@@ -1,0 +1,114 @@
+/**
+ * The demo preview page: two synthetic identities, local receipts and consent-gated
+ * foreground location. This installer is the only place that touches the page's globals; it
+ * wires the shell, the location flow and the actions together and draws the first screen.
+ */
+import { bridgeOf, isNative, platformOf } from "../src/bridge.ts";
+import { windowClock } from "../src/clock.ts";
+import { createForegroundSession } from "../src/foreground-session.ts";
+import { installOpenSourceNotices } from "../src/open-source-notices.ts";
+import { installIosPageScale } from "../src/page-scale.ts";
+import { createDemoActions } from "./demo-actions.ts";
+import { createLocationFlow } from "./demo-location.ts";
+import { createDemoNative, type DemoNative } from "./demo-native.ts";
+import { createNoticeArea } from "./demo-notice.ts";
+import { createDemoShell, initialShellState } from "./demo-shell.ts";
+import { createDemoStore } from "./demo-store.ts";
+import { NATIVE_STOP_REASONS, RUNTIME_LABELS } from "./demo-texts.ts";
+import { fetchLocalText } from "./policy-fragment.ts";
+
+/** Performance marks around the first drawn screen, read by the benchmark. */
+export const DEMO_MARKS = Object.freeze({ start: "orbeline-demo-start", drawn: "orbeline-demo-drawn" });
+
+const quietly = (work: Promise<unknown>) => void work.catch(() => undefined);
+
+function installDemo(win: Window & typeof globalThis): void {
+  const doc = win.document;
+  win.performance?.mark?.(DEMO_MARKS.start);
+  const bridge = bridgeOf(win as { Capacitor?: unknown });
+  const platform = platformOf(bridge);
+  const host: DemoNative | undefined =
+    isNative(bridge) && platform !== "web" ? createDemoNative(bridge, platform) : undefined;
+  installIosPageScale(win, doc, bridge);
+
+  const store = createDemoStore({
+    getItem: (key) => win.localStorage.getItem(key),
+    setItem: (key, value) => win.localStorage.setItem(key, value),
+  });
+  const state = initialShellState();
+  const clock = windowClock(win);
+  const notices = createNoticeArea({ element: doc.getElementById("notice")!, clock });
+  const location = createLocationFlow({
+    doc,
+    state,
+    notices,
+    clock,
+    openSession: host
+      ? (onState) =>
+          createForegroundSession({
+            bridge: host.location,
+            foreground: () => doc.visibilityState !== "hidden",
+            onState,
+          })
+      : undefined,
+  });
+  const shell = createDemoShell({
+    doc,
+    state,
+    store,
+    native: host !== undefined,
+    scrollToTop: () => {
+      win.scrollTo(0, 0);
+      doc.getElementById("app")?.scrollTo(0, 0);
+    },
+    readLocalText: fetchLocalText(win.fetch.bind(win)),
+    parseHtml: (html) => new win.DOMParser().parseFromString(html, "text/html"),
+    installNotices: installOpenSourceNotices,
+    paintLocationState: location.paintLocationState,
+    stopSharing: location.stopSharing,
+  });
+  const actions = createDemoActions({
+    doc,
+    state,
+    store,
+    shell,
+    location,
+    notices,
+    host,
+    confirm: (question) => win.confirm(question),
+    random: win.crypto,
+    now: () => Date.now(),
+  });
+
+  doc.getElementById("runtime-label")!.textContent = host
+    ? RUNTIME_LABELS.native(host.platform)
+    : RUNTIME_LABELS.browser;
+
+  const dialog = doc.getElementById("location-dialog") as HTMLDialogElement;
+  doc.addEventListener("click", (event) => quietly(actions.onClick(event)));
+  doc.addEventListener("submit", (event) => quietly(actions.onSubmit(event)));
+  dialog.addEventListener("close", () => quietly(location.consentClosed()));
+  doc.addEventListener("visibilitychange", () => {
+    if (doc.visibilityState === "hidden") quietly(location.stopSharing("background"));
+  });
+  win.addEventListener("pagehide", () => quietly(location.stopSharing("background")));
+  if (host) {
+    host.onLocationStopped((reason) => {
+      if (typeof reason === "string" && NATIVE_STOP_REASONS.has(reason)) quietly(location.stopSharing(reason));
+    });
+    host.onInactive(() => quietly(location.stopSharing("background")));
+    if (host.platform === "android") {
+      host.onBackButton(() => {
+        if (dialog.open) dialog.close("cancel");
+        else if (state.screen !== "home" && state.screen !== "tasks") {
+          shell.openScreen(state.role === "driver" ? "tasks" : "home");
+        } else quietly(host.minimize());
+      });
+    }
+  }
+
+  shell.renderScreen();
+  win.performance?.mark?.(DEMO_MARKS.drawn);
+}
+
+installDemo(window);

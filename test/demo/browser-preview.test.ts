@@ -1,0 +1,173 @@
+// The demo in an ordinary browser: the shell, its screens and navigation, the store in the real
+// localStorage, notices, the policy fragments and links that stay ordinary links.
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import { DEMO_STORAGE_KEY } from "../../public/demo-store.ts";
+import { DEMO_NOTICES, LOCATION_CAPTIONS, LOCATION_NOTES, POLICY_TEXTS, RESET_PROMPT, RUNTIME_LABELS } from "../../public/demo-texts.ts";
+import { PUBLIC_SITE_ORIGIN } from "../../src/build-settings.ts";
+import { DEMO_URL, hidePage, openDemo } from "./demo-page.ts";
+
+const tabs = () =>
+  [...document.querySelectorAll("#nav button")].map((button) => [
+    button.getAttribute("data-action"),
+    button.textContent,
+    button.getAttribute("aria-current"),
+  ]);
+const heading = () => document.querySelector("#app h2")?.textContent;
+
+test("opens on the consumer's home in the browser preview", async (t) => {
+  const demo = await openDemo(t);
+  assert.equal(await demo.text("#runtime-label"), RUNTIME_LABELS.browser);
+  assert.equal(await demo.page.title(), "栗舟 / Orbeline · 手机测试预览");
+  assert.deepEqual(await demo.page.evaluate(tabs), [
+    ["tab:home", "\u2302订餐", "page"],
+    ["tab:orders", "\u25A4订单", null],
+    ["tab:my", "\u25CB我的", null],
+  ]);
+  assert.equal(await demo.page.evaluate(heading), "每一餐，都有约");
+  assert.equal(await demo.text("#role-badge"), "消费者");
+  // The start neither moves the focus nor reads or writes more than the store.
+  assert.equal(await demo.page.evaluate(() => document.activeElement === document.body), true);
+  assert.equal(await demo.page.evaluate((key) => localStorage.getItem(key), DEMO_STORAGE_KEY), null);
+  assert.deepEqual(demo.unrouted, []);
+});
+
+test("navigation follows the controls; orders ends without the footer note", async (t) => {
+  const demo = await openDemo(t);
+  const steps: Array<[string, string]> = [
+    ["tab:orders", "我的订单"],
+    ["tab:my", "我的"],
+    ["privacy", "消费者隐私说明"],
+    ["tab:my", "我的"],
+    ["driver-entry", "你好，连接者"],
+    ["privacy:driver", "司机隐私说明"],
+    ["driver-entry", "你好，连接者"],
+    ["tab:my", "我的"],
+    ["delete", "删除消费者演示账号"],
+    ["tab:my", "我的"],
+    ["receipts", "本机操作回执"],
+  ];
+  for (const [action, title] of steps) {
+    await demo.act(action);
+    await demo.expect(heading, title, `after ${action}`);
+  }
+  assert.equal(await demo.text("#receipts"), "暂无本机回执");
+  await demo.act("tab:orders");
+  assert.equal(await demo.page.evaluate(() => document.querySelector("#app .footer-note")), null);
+  // openScreen focuses the main area without scrolling it into view.
+  assert.equal(await demo.page.evaluate(() => document.activeElement?.id), "app");
+});
+
+test("the driver's tabs and screens, and the browser's location screen", async (t) => {
+  const demo = await openDemo(t);
+  await demo.act("tab:my");
+  await demo.act("driver-entry");
+  await demo.act("driver-login");
+  await demo.expect(heading, "今天的连接");
+  assert.deepEqual(
+    (await demo.page.evaluate(tabs)).map((tab) => tab[0]),
+    ["tab:tasks", "tab:location", "tab:my"],
+  );
+  assert.equal(await demo.text("#role-badge"), "司机");
+  assert.equal(await demo.page.evaluate(() => document.querySelector("#app-brand-logo")?.getAttribute("src")), "assets/portals/driver/logo-horizontal.svg");
+  await demo.act("tab:location");
+  // "driver-login" left "stopped" in the browser preview.
+  assert.equal(await demo.caption(), LOCATION_CAPTIONS.stopped);
+  assert.equal(await demo.note(), LOCATION_NOTES.empty);
+  assert.equal(await demo.page.evaluate(() => (document.querySelector('[data-action="stop"]') as HTMLButtonElement).disabled), true);
+  assert.equal(await demo.page.evaluate(() => document.querySelector('[data-action="settings"]')), null);
+  assert.match((await demo.text("#app")) ?? "", /当前是浏览器预览，不请求手机位置/);
+
+  await demo.act("start");
+  await demo.expect(() => document.querySelector("#notice")?.textContent, DEMO_NOTICES.browserStart);
+  assert.equal(await demo.page.evaluate(() => (document.querySelector("#location-dialog") as HTMLDialogElement).open), false);
+
+  await hidePage(demo.page);
+  assert.equal(await demo.caption(), LOCATION_CAPTIONS.background);
+
+  // A driver on "privacy" reads the driver's fragment; back goes to "my".
+  await demo.act("privacy");
+  await demo.expect(heading, "司机隐私说明");
+  assert.equal(await demo.page.evaluate(() => document.querySelector("#app .back-button")?.getAttribute("data-action")), "tab:my");
+  assert.ok(demo.requests.includes(`${DEMO_URL}policies/driver.html`));
+  await demo.act("tab:my");
+  await demo.act("consumer-entry");
+  await demo.expect(() => document.querySelector("#role-badge")?.textContent, "消费者");
+  assert.equal(await demo.page.evaluate(heading), "我的");
+});
+
+test("policy fragments load as live links, or show the failure text", async (t) => {
+  const demo = await openDemo(t, { local: { "/policies/driver.html": { status: 404, body: "gone" } } });
+  await demo.act("privacy");
+  const policy = () =>
+    [...document.querySelectorAll("#policy-content a")].map((link) => [link.getAttribute("href"), link.textContent]);
+  await demo.expect(policy, [
+    [`${PUBLIC_SITE_ORIGIN}/privacy/`, `${PUBLIC_SITE_ORIGIN}/privacy/`],
+    [`${PUBLIC_SITE_ORIGIN}/en/privacy/`, `${PUBLIC_SITE_ORIGIN}/en/privacy/`],
+  ]);
+  // A consumer opening "privacy" from home goes back to "my".
+  assert.equal(await demo.page.evaluate(() => document.querySelector("#app .back-button")?.getAttribute("data-action")), "tab:my");
+
+  await demo.act("tab:my");
+  await demo.act("driver-entry");
+  await demo.act("privacy:driver");
+  await demo.expect(() => document.querySelector("#policy-content")?.textContent, POLICY_TEXTS.failed);
+  assert.equal(await demo.page.evaluate(() => document.querySelector("#app .back-button")?.getAttribute("data-action")), "driver-entry");
+
+});
+
+test("a policy link in the browser preview navigates like any link", async (t) => {
+  const demo = await openDemo(t, {
+    origins: { [PUBLIC_SITE_ORIGIN]: () => ({ body: "<!doctype html><title>policy</title>" }) },
+  });
+  await demo.act("privacy");
+  await demo.page.locator("#policy-content a").first().click();
+  await demo.page.waitForURL(`${PUBLIC_SITE_ORIGIN}/privacy/`);
+});
+
+test("notices: a newer one replaces the text, and the area hides 5500 ms after the latest", async (t) => {
+  const demo = await openDemo(t, { clock: true });
+  const notice = () => {
+    const area = document.querySelector("#notice") as HTMLElement;
+    return [area.hidden, area.textContent];
+  };
+  await demo.act("tab:my");
+  await demo.act("driver-entry");
+  await demo.act("driver-login");
+  await demo.act("tab:location");
+  await demo.act("start");
+  await demo.expect(notice, [false, DEMO_NOTICES.browserStart]);
+  await demo.page.clock.runFor(3000);
+  demo.page.once("dialog", (dialog) => dialog.accept());
+  await demo.act("tab:my");
+  await demo.act("reset");
+  await demo.expect(notice, [false, DEMO_NOTICES.resetDone]);
+  await demo.page.clock.runFor(5499);
+  assert.deepEqual(await demo.page.evaluate(notice), [false, DEMO_NOTICES.resetDone]);
+  await demo.page.clock.runFor(1);
+  assert.deepEqual(await demo.page.evaluate(notice), [true, DEMO_NOTICES.resetDone]);
+});
+
+test("the reset prompt: declining changes nothing, accepting restores both identities", async (t) => {
+  const demo = await openDemo(t);
+  await demo.page.evaluate(
+    (key) => localStorage.setItem(key, '{"consumer":false,"driver":false,"receipts":[]}'),
+    DEMO_STORAGE_KEY,
+  );
+  await demo.page.reload();
+  const prompts: string[] = [];
+  const answers = [false, true];
+  demo.page.on("dialog", (dialog) => {
+    prompts.push(dialog.message());
+    void (answers.shift() ? dialog.accept() : dialog.dismiss());
+  });
+  await demo.act("tab:my");
+  await demo.act("reset");
+  await demo.expect(() => document.querySelector(".profile .muted")?.textContent, "本机演示身份已清除");
+  assert.equal(await demo.page.evaluate((key) => localStorage.getItem(key), DEMO_STORAGE_KEY), '{"consumer":false,"driver":false,"receipts":[]}');
+  await demo.act("reset");
+  await demo.expect(() => document.querySelector("#notice")?.textContent, DEMO_NOTICES.resetDone);
+  assert.deepEqual(prompts, [RESET_PROMPT, RESET_PROMPT]);
+  assert.equal(await demo.page.evaluate((key) => localStorage.getItem(key), DEMO_STORAGE_KEY), '{"consumer":true,"driver":true,"receipts":[]}');
+  assert.equal(await demo.page.evaluate(() => document.querySelector(".profile .muted")?.textContent), "仅限本机的合成身份");
+});

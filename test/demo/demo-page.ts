@@ -1,0 +1,82 @@
+/**
+ * Opens the demo preview in real Chromium, in the browser preview or inside the simulated host
+ * (safety plugin answering well, app-lifecycle plugin present), and reads what a person sees.
+ */
+import type { TestContext } from "node:test";
+import type { Page } from "playwright-core";
+import type { PluginSpec } from "../support/host-simulator.ts";
+import { openPage, type PageOptions, type Session } from "../support/browser.ts";
+import { safetyPlugin } from "../support/safety-presets.ts";
+
+export const DEMO_URL = "https://localhost/";
+
+export interface DemoOptions extends Omit<PageOptions, "host"> {
+  /** Inside the simulated host on this platform; omitted for the browser preview. */
+  platform?: "ios" | "android";
+  /** Overrides of the safety plugin's default good answers. */
+  safety?: PluginSpec;
+  /** Leave the safety plugin out of the host. */
+  withoutSafety?: boolean;
+}
+
+export interface Demo extends Session {
+  /** Clicks the first control that carries `action`, as a user would. */
+  act(action: string): Promise<void>;
+  /** Waits until `read` (run in the page) gives `expected`; fails with what it last gave. */
+  expect<T>(read: () => T, expected: T, what?: string): Promise<void>;
+  text(selector: string): Promise<string | null>;
+  caption(): Promise<string | null>;
+  note(): Promise<string | null>;
+  /** Method names called on a plugin, in order. */
+  calls(plugin?: string, method?: string): Promise<unknown[][]>;
+  emit(plugin: string, event: string, data?: unknown): Promise<number>;
+  /** Lets pending promise work in the page finish without moving the clock. */
+  settle(): Promise<void>;
+}
+
+export async function openDemo(t: TestContext, options: DemoOptions = {}): Promise<Demo> {
+  const { platform, safety, withoutSafety, ...rest } = options;
+  const plugins: Record<string, PluginSpec> = { App: { minimizeApp: {} } };
+  if (!withoutSafety) plugins.OrbelineSafety = safetyPlugin(safety);
+  const session = await openPage(t, DEMO_URL, { ...rest, host: platform ? { platform, plugins } : false });
+  return withHelpers(session);
+}
+
+function withHelpers(session: Session): Demo {
+  const { page } = session;
+  const settle = () => page.evaluate(() => new Promise<void>((resolve) => queueMicrotask(() => resolve()))).then(() => undefined);
+  return {
+    ...session,
+    settle,
+    act: (action) => page.locator(`[data-action="${action}"]`).first().click(),
+    async expect(read, expected, what = "value") {
+      let last: unknown;
+      for (let attempt = 0; attempt < 100; attempt += 1) {
+        last = await page.evaluate(read);
+        if (JSON.stringify(last) === JSON.stringify(expected)) return;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      throw new Error(`${what}: expected ${JSON.stringify(expected)}, last saw ${JSON.stringify(last)}`);
+    },
+    text: (selector) => page.evaluate((s) => document.querySelector(s)?.textContent ?? null, selector),
+    caption: () => page.evaluate(() => document.querySelector("#location-state .location-caption")?.textContent ?? null),
+    note: () => page.evaluate(() => document.querySelector("#location-state .location-note")?.textContent ?? null),
+    calls: (plugin = "OrbelineSafety", method) =>
+      page.evaluate(
+        ([p, m]) => window.__orbelineHost.callsOf(p!, m ?? undefined).map((call) => [call.method, ...call.args]),
+        [plugin, method ?? null] as const,
+      ),
+    emit: (plugin, event, data) =>
+      page.evaluate(([p, e, d]) => window.__orbelineHost.emit(p, e, d), [plugin, event, data] as const),
+  };
+}
+
+/** Makes the page report itself hidden and tells it so, as when the app goes to the background. */
+export function hidePage(page: Page): Promise<void> {
+  // A string, so that the test's compiler adds no helper names to the page's functions.
+  return page.evaluate(`
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: function () { return "hidden"; } });
+    Object.defineProperty(document, "hidden", { configurable: true, get: function () { return true; } });
+    document.dispatchEvent(new Event("visibilitychange"));
+  `);
+}

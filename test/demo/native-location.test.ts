@@ -1,0 +1,197 @@
+// The demo inside the simulated native host: consent, sampling, the native side's stops and
+// refusals, and every path that ends sharing.
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import { samplingPeriodMs } from "../../public/demo-location.ts";
+import { DEMO_NOTICES, LOCATION_CAPTION_OTHER, LOCATION_CAPTIONS, LOCATION_NOTES, RUNTIME_LABELS } from "../../public/demo-texts.ts";
+import { CLOCK_START } from "../support/browser.ts";
+import { failure, grant, position, refuse } from "../support/safety-presets.ts";
+import { type Demo, type DemoOptions, hidePage, openDemo } from "./demo-page.ts";
+
+const SAFETY = "OrbelineSafety";
+const notice = () => {
+  const area = document.querySelector("#notice") as HTMLElement;
+  return area.hidden ? null : area.textContent;
+};
+const stopEnabled = () => !(document.querySelector('[data-action="stop"]') as HTMLButtonElement).disabled;
+const dialogOpen = () => (document.querySelector("#location-dialog") as HTMLDialogElement).open;
+const heading = () => document.querySelector("#app h2")?.textContent;
+
+/** A driver on "location" inside the host. */
+async function driverOnLocation(t: import("node:test").TestContext, options: DemoOptions = {}): Promise<Demo> {
+  const demo = await openDemo(t, { platform: "android", clock: true, ...options });
+  await demo.act("tab:my");
+  await demo.act("driver-entry");
+  await demo.act("driver-login");
+  await demo.expect(heading, "今天的连接");
+  await demo.act("tab:location");
+  await demo.expect(() => document.querySelector("#location-state .location-caption")?.textContent, LOCATION_CAPTIONS.stopped);
+  return demo;
+}
+
+async function accept(demo: Demo): Promise<void> {
+  await demo.act("start");
+  await demo.expect(dialogOpen, true);
+  await demo.page.click('#location-dialog button[value="accept"]');
+}
+
+const positions = async (demo: Demo) => (await demo.calls(SAFETY, "getPosition")).length;
+const stops = async (demo: Demo) => (await demo.calls(SAFETY, "stopLocation")).map((call) => (call[1] as { reason: string }).reason);
+
+for (const platform of ["ios", "android"] as const) {
+  test(`on ${platform}: an accepted grant samples at once and then every 300000 ms, with one timer only`, async (t) => {
+    const demo = await driverOnLocation(t, { platform, safety: { getPosition: position({ accuracy: 12.5, approximate: false }) } });
+    assert.equal(await demo.text("#runtime-label"), RUNTIME_LABELS.native(platform));
+    assert.deepEqual(await demo.calls(SAFETY, "setRole"), [["setRole", { role: "driver" }]]);
+    assert.equal(await demo.note(), LOCATION_NOTES.empty);
+
+    await accept(demo);
+    await demo.expect(() => document.querySelector("#location-state .location-note")?.textContent, "已取得本次位置 · 系统提供的精度，误差约 13 米。坐标不保存或上传。");
+    assert.equal(await demo.caption(), LOCATION_CAPTIONS.enabled);
+    assert.equal(await demo.page.evaluate(stopEnabled), true);
+    assert.equal(await demo.page.evaluate(notice), null);
+    assert.deepEqual((await demo.calls(SAFETY, "beginLocation"))[0]?.[1], { confirmed: true, policyVersion: "2026-10-18.driver.1" });
+    assert.equal(await positions(demo), 1);
+    await demo.page.clock.runFor(samplingPeriodMs - 1);
+    assert.equal(await positions(demo), 1);
+    await demo.page.clock.runFor(1);
+    await demo.expect(() => window.__orbelineHost.callsOf("OrbelineSafety", "getPosition").length, 2);
+
+    // Starting again while sharing is on: one sample at once, then one timer.
+    await accept(demo);
+    await demo.expect(() => window.__orbelineHost.callsOf("OrbelineSafety", "getPosition").length, 3);
+    await demo.page.clock.runFor(samplingPeriodMs);
+    await demo.settle();
+    assert.equal(await positions(demo), 4);
+
+    // A periodic sample that times out ends periodic sampling.
+    await demo.page.evaluate(() => window.__orbelineHost.program("OrbelineSafety", "getPosition", { resolve: { status: "timeout" } }));
+    await demo.page.clock.runFor(samplingPeriodMs);
+    await demo.expect(() => document.querySelector("#location-state .location-caption")?.textContent, LOCATION_CAPTIONS.timeout);
+    assert.equal(await demo.note(), LOCATION_NOTES.sampleFailed);
+    assert.equal(await demo.page.evaluate(notice), null);
+    await demo.page.clock.runFor(samplingPeriodMs * 3);
+    await demo.settle();
+    assert.equal(await positions(demo), 5);
+
+    await demo.act("settings");
+    await demo.expect(() => window.__orbelineHost.callsOf("OrbelineSafety", "openSettings").length, 1);
+  });
+}
+
+test("declining with the button, the escape key or the Android back button starts nothing", async (t) => {
+  const demo = await driverOnLocation(t);
+  const ways: Record<string, () => Promise<unknown>> = {
+    button: () => demo.page.click('#location-dialog button[value="cancel"]'),
+    escape: () => demo.page.keyboard.press("Escape"),
+    back: () => demo.emit("App", "backButton", { canGoBack: false }),
+  };
+  for (const [way, close] of Object.entries(ways)) {
+    await demo.act("start");
+    await demo.expect(dialogOpen, true, way);
+    await close();
+    await demo.expect(dialogOpen, false, way);
+    await demo.settle();
+    assert.deepEqual(await demo.calls(SAFETY, "beginLocation"), [], way);
+    assert.equal(await demo.page.evaluate(notice), null, way);
+    assert.equal(await demo.page.evaluate(heading), "配送定位", way);
+  }
+  assert.deepEqual(await demo.calls("App", "minimizeApp"), []);
+});
+
+test("refused, failing and missing native location", async (t) => {
+  const cases: Array<[string, DemoOptions, string, string]> = [
+    ["begin answers denied", { safety: { beginLocation: refuse("denied") } }, LOCATION_CAPTIONS.denied!, DEMO_NOTICES.startRefused],
+    ["begin fails", { safety: { beginLocation: failure() } }, LOCATION_CAPTIONS.stopped!, DEMO_NOTICES.nativeUnready],
+    ["begin is missing", { initScript: "delete window.Capacitor.Plugins.OrbelineSafety.beginLocation;" }, LOCATION_CAPTIONS.stopped!, DEMO_NOTICES.nativeUnready],
+    ["the first position fails", { safety: { getPosition: failure() } }, LOCATION_CAPTIONS.stopped!, DEMO_NOTICES.positionFailed],
+  ];
+  for (const [name, options, caption, text] of cases) {
+    await t.test(name, async (t) => {
+      const demo = await driverOnLocation(t, options);
+      await accept(demo);
+      await demo.expect(notice, text);
+      assert.equal(await demo.caption(), caption);
+      assert.equal(await demo.page.evaluate(stopEnabled), false);
+    });
+  }
+});
+
+test("without the safety plugin the driver cannot sign in, and the failure is reported", async (t) => {
+  const demo = await openDemo(t, { platform: "ios", withoutSafety: true });
+  await demo.act("tab:my");
+  await demo.act("driver-entry");
+  await demo.act("driver-login");
+  await demo.expect(notice, DEMO_NOTICES.actionFailed);
+  assert.equal(await demo.text("#role-badge"), "消费者");
+});
+
+test("the native side's stops: the six reasons are followed, others ignored; inactive app and hidden page stop", async (t) => {
+  const demo = await driverOnLocation(t);
+  for (const reason of ["background", "permission-revoked", "navigation", "context-changed", "destroyed", "external-navigation"]) {
+    await accept(demo);
+    await demo.expect(() => document.querySelector("#location-state .location-caption")?.textContent, LOCATION_CAPTIONS.enabled, reason);
+    await demo.emit(SAFETY, "locationStopped", { reason });
+    await demo.expect(
+      () => document.querySelector("#location-state .location-caption")?.textContent,
+      LOCATION_CAPTIONS[reason] ?? LOCATION_CAPTION_OTHER,
+      reason,
+    );
+    assert.equal(await demo.page.evaluate(stopEnabled), false, reason);
+    assert.equal((await stops(demo)).at(-1), reason);
+  }
+  await accept(demo);
+  await demo.expect(() => document.querySelector("#location-state .location-caption")?.textContent, LOCATION_CAPTIONS.enabled);
+  for (const reason of ["stopped", "role-changed", "", undefined]) await demo.emit(SAFETY, "locationStopped", { reason });
+  await demo.settle();
+  assert.equal(await demo.caption(), LOCATION_CAPTIONS.enabled);
+
+  await demo.emit("App", "appStateChange", { isActive: true });
+  await demo.settle();
+  assert.equal(await demo.caption(), LOCATION_CAPTIONS.enabled);
+  await demo.emit("App", "appStateChange", { isActive: false });
+  await demo.expect(() => document.querySelector("#location-state .location-caption")?.textContent, LOCATION_CAPTIONS.background);
+  assert.equal((await stops(demo)).at(-1), "background");
+
+  await accept(demo);
+  await demo.expect(() => document.querySelector("#location-state .location-caption")?.textContent, LOCATION_CAPTIONS.enabled);
+  await hidePage(demo.page);
+  await demo.expect(() => document.querySelector("#location-state .location-caption")?.textContent, LOCATION_CAPTIONS.background);
+});
+
+test("leaving the screen stops sharing, opening the same one keeps it; role changes leave their states", async (t) => {
+  const demo = await driverOnLocation(t);
+  await accept(demo);
+  await demo.expect(() => document.querySelector("#location-state .location-caption")?.textContent, LOCATION_CAPTIONS.enabled);
+  const before = (await stops(demo)).length;
+  await demo.act("tab:location");
+  await demo.settle();
+  assert.equal(await demo.caption(), LOCATION_CAPTIONS.enabled);
+  assert.equal((await stops(demo)).length, before);
+
+  await demo.act("tab:tasks");
+  await demo.expect(() => window.__orbelineHost.callsOf("OrbelineSafety", "stopLocation").length, before + 1);
+  await demo.act("tab:location");
+  assert.equal(await demo.caption(), LOCATION_CAPTIONS.stopped);
+
+  await demo.act("tab:my");
+  await demo.act("consumer-entry");
+  await demo.expect(() => document.querySelector("#role-badge")?.textContent, "消费者");
+  assert.deepEqual((await demo.calls(SAFETY, "setRole")).at(-1), ["setRole", { role: "consumer" }]);
+  assert.deepEqual((await stops(demo)).slice(-2), ["stopped", "role-changed"]);
+});
+
+test("when the grant runs out, the ticks do nothing and the caption stays until the next stop", async (t) => {
+  const expiresAt = CLOCK_START.getTime() + samplingPeriodMs + 1000;
+  const demo = await driverOnLocation(t, { safety: { beginLocation: grant(expiresAt) } });
+  await accept(demo);
+  await demo.expect(() => window.__orbelineHost.callsOf("OrbelineSafety", "getPosition").length, 1);
+  await demo.page.clock.runFor(samplingPeriodMs);
+  await demo.expect(() => window.__orbelineHost.callsOf("OrbelineSafety", "getPosition").length, 2);
+  await demo.page.clock.runFor(samplingPeriodMs * 2);
+  await demo.settle();
+  assert.equal(await positions(demo), 2);
+  assert.equal(await demo.caption(), LOCATION_CAPTIONS.enabled);
+  await demo.act("tab:location");
+  assert.equal(await demo.page.evaluate(stopEnabled), false);
+});
