@@ -38,6 +38,7 @@ export interface PositionFields {
   accuracy?: unknown;
   capturedAt?: unknown;
   approximate?: unknown;
+  [field: string]: unknown;
 }
 
 /** An "ok" position; by default a plausible one captured at `capturedAt`. */

@@ -1,5 +1,7 @@
 // Test-only page script for the driver portal page: exposes the workspace read to the test
-// and, when the test page asks for it, runs the driver location installer.
+// and runs the driver location installer as the portal bootstrap will (it does nothing on a
+// page without the marker).
+import { installDriverLocation } from "../../../src/driver-location-installer.ts";
 import { readDriverWorkspace } from "../../../src/driver-workspace.ts";
 import { fixedMessage } from "../../../src/errors.ts";
 
@@ -16,3 +18,5 @@ window.__driverTest = {
       (error: unknown) => ({ ok: false, error: fixedMessage(error) }),
     ),
 };
+
+installDriverLocation(window, document);

@@ -1,0 +1,110 @@
+/**
+ * What a workspace reading must show before the driver's position may be shared: a signed-in,
+ * hired driver of the brand, the cold-transport task service, and today's synthetic tasks of
+ * that driver that admit location sharing. Also the plausibility test of a native position.
+ * Pure functions over the portal's answer; the controller decides what follows.
+ */
+
+const BRAND = "lizhou";
+const TASK_SOURCE = "weekly-cold-transport";
+const LOCATION_TASK_STATUSES: ReadonlySet<unknown> = new Set(["assigned", "in_progress"]);
+const DAY_FORM = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
+
+/** Refusals that a reading can give before the ticket test. */
+export const READING_REFUSALS = Object.freeze({
+  accountUnavailable: "account_unavailable",
+  approvalRequired: "approval_required",
+  taskServiceUnavailable: "task_service_unavailable",
+});
+
+/** Newest and oldest age of a position relative to the page's clock, in milliseconds. */
+export const positionAgeBoundsMs = Object.freeze({ ahead: 5000, behind: 30000 });
+
+type Fields = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Fields =>
+  value !== null && typeof value === "object" && !Array.isArray(value);
+
+const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value.length > 0;
+
+/** The account, onboarding and service tests, in their order; undefined when all pass. */
+export function accountRefusal(workspace: unknown): string | undefined {
+  if (!isRecord(workspace) || !isRecord(workspace.driver)) return READING_REFUSALS.accountUnavailable;
+  const account =
+    workspace.schema === 1 &&
+    workspace.brand === BRAND &&
+    workspace.portal === "driver" &&
+    workspace.role === "driver" &&
+    workspace.authentication === "authenticated" &&
+    workspace.driver.taskAuthorization === "server-check-required";
+  if (!account) return READING_REFUSALS.accountUnavailable;
+  if (workspace.driver.onboarding !== "hired") return READING_REFUSALS.approvalRequired;
+  if (workspace.source !== TASK_SOURCE || workspace.availability !== "ready") {
+    return READING_REFUSALS.taskServiceUnavailable;
+  }
+  return undefined;
+}
+
+/** The signed-in driver and the ids of the tasks open to location sharing, in record order. */
+export interface EligibleTasks {
+  readonly driverId: string;
+  readonly routeIds: readonly string[];
+}
+
+function eligible(task: Fields, driverId: string, today: string): boolean {
+  return (
+    task.owner === driverId &&
+    task.brandId === BRAND &&
+    task.source === TASK_SOURCE &&
+    task.simulationOnly === true &&
+    task.locationEligible === true &&
+    task.day === today &&
+    LOCATION_TASK_STATUSES.has(task.status) &&
+    nonEmptyText(task.id)
+  );
+}
+
+/**
+ * The account of `me`, `today` and the task list tested; undefined when the account does not
+ * qualify or the record is too malformed to test (a task that is not a record, for one).
+ */
+export function eligibleTasks(workspace: unknown): EligibleTasks | undefined {
+  if (!isRecord(workspace) || !isRecord(workspace.me)) return undefined;
+  const { me, today, tasks } = workspace;
+  const brandTeam =
+    me.teamBrandId === BRAND || (Array.isArray(me.teamBrandIds) && me.teamBrandIds.includes(BRAND));
+  if (me.role !== "driver" || !nonEmptyText(me.id) || !brandTeam) return undefined;
+  if (typeof today !== "string" || !DAY_FORM.test(today) || !Array.isArray(tasks)) return undefined;
+  if (!tasks.every(isRecord)) return undefined;
+  const driverId = me.id;
+  const routeIds = tasks.filter((task) => eligible(task, driverId, today)).map((task) => task.id as string);
+  return Object.freeze({ driverId, routeIds: Object.freeze(routeIds) });
+}
+
+const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
+
+/** ISO-8601 date-time text: a date, "T", hours and minutes, optional seconds, optional zone. */
+const DATE_TIME_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})?$/;
+
+/** Milliseconds between `capturedAt` and `now`; NaN when the text is not a readable date-time. */
+function ageOf(capturedAt: unknown, now: number): number {
+  if (typeof capturedAt !== "string" || !DATE_TIME_FORM.test(capturedAt)) return Number.NaN;
+  return now - Date.parse(capturedAt);
+}
+
+/** Whether a native position lies on the globe, has a sane accuracy and was captured recently. */
+export function plausiblePosition(answer: Fields, now: number): boolean {
+  const { latitude, longitude, accuracy, capturedAt } = answer;
+  const age = ageOf(capturedAt, now);
+  return (
+    finite(latitude) &&
+    Math.abs(latitude) <= 90 &&
+    finite(longitude) &&
+    Math.abs(longitude) <= 180 &&
+    finite(accuracy) &&
+    accuracy >= 0 &&
+    Number.isFinite(age) &&
+    age >= -positionAgeBoundsMs.ahead &&
+    age <= positionAgeBoundsMs.behind
+  );
+}

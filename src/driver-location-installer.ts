@@ -1,0 +1,100 @@
+/**
+ * Binds one driver location controller to the driver task page: it checks the page and the
+ * host, ties the controller to the page's and the app's lifecycle, turns every report into a
+ * page event and, once the native setup has succeeded, publishes the controller for the
+ * portal's page code.
+ */
+import { type NativeBridge, bridgeOf, offers, platformOf, pluginOf } from "./bridge.ts";
+import { driverDocument } from "./driver-document.ts";
+import { createDriverLocation, type DriverLocation, LOCATION_STATUSES, type StatusResult } from "./driver-location.ts";
+import { fail } from "./errors.ts";
+import { BUSINESS_CANDIDATE_ORIGINS } from "./policy.ts";
+import type { HttpClient } from "./portal-request.ts";
+import { DRIVER_LOCATION_OPERATIONS, LOCATION_STOPPED_EVENT, safetyPluginOf } from "./safety-bridge.ts";
+
+/** Names the portal's page code relies on. */
+export const DRIVER_LOCATION_NAMES = Object.freeze({
+  global: "OrbelineNativeDriverLocation",
+  readyEvent: "orbeline:driver-location-ready",
+  stateEvent: "orbeline:driver-location-state",
+  marker: "data-mobile-driver-location",
+  markerValue: "native-cold-task-v2",
+  configurationMismatch: "configuration_mismatch",
+});
+
+const APP_PLUGIN = "App";
+
+/** What the installer uses of the page's global object. */
+export type DriverLocationWindow = Pick<Window, "addEventListener" | "fetch" | "location" | "navigator"> & {
+  Capacitor?: unknown;
+  CustomEvent: typeof CustomEvent;
+  setTimeout: Window["setTimeout"];
+  clearTimeout: Window["clearTimeout"];
+};
+
+interface AppLifecycle {
+  addListener(event: string, handler: (state: unknown) => void): Promise<unknown>;
+}
+
+function configurationMatches(configuration: unknown): boolean {
+  if (configuration === null || typeof configuration !== "object") return false;
+  const { consumerOrigin, driverOrigin, bundledDemo, backgroundLocation } = configuration as Record<string, unknown>;
+  return (
+    consumerOrigin === BUSINESS_CANDIDATE_ORIGINS.consumer &&
+    driverOrigin === BUSINESS_CANDIDATE_ORIGINS.driver &&
+    bundledDemo === false &&
+    backgroundLocation === false
+  );
+}
+
+const reasonOf = (event: unknown): unknown =>
+  event !== null && typeof event === "object" ? (event as Record<string, unknown>).reason : undefined;
+
+/** Installs the controller on the driver task page; does nothing when a precondition fails. */
+export function installDriverLocation(win: DriverLocationWindow, doc: Document): void {
+  const names = DRIVER_LOCATION_NAMES;
+  if (doc.documentElement?.getAttribute(names.marker) !== names.markerValue) return;
+  const bridge: NativeBridge | undefined = bridgeOf(win);
+  const plugin = safetyPluginOf(bridge, DRIVER_LOCATION_OPERATIONS);
+  const app = pluginOf(bridge, APP_PLUGIN);
+  if (!plugin || !offers(app, "addListener")) return;
+  if (!driverDocument(win.location.href, BUSINESS_CANDIDATE_ORIGINS.driver)) return;
+  const lifecycle = app as unknown as AppLifecycle;
+  const platform = platformOf(bridge);
+
+  const dispatchState = (detail: StatusResult) =>
+    doc.dispatchEvent(new win.CustomEvent(names.stateEvent, { detail }));
+  const http: HttpClient = (url, init) => win.fetch(url, init);
+  const controller: DriverLocation = createDriverLocation({
+    bridge: plugin,
+    request: http,
+    documentUrl: () => win.location.href,
+    foreground: () => doc.visibilityState !== "hidden",
+    online: () => win.navigator.onLine !== false,
+    onState: dispatchState,
+    clock: { setTimeout: (callback, ms) => win.setTimeout(callback, ms), clearTimeout: (handle) => win.clearTimeout(handle as number) },
+  });
+  const stopInactive = () => void controller.stop(LOCATION_STATUSES.inactive);
+  // On iOS the permission prompt itself hides the page and makes the app inactive.
+  const promptShowing = () => platform === "ios" && controller.permissionPending;
+
+  async function setUp(): Promise<void> {
+    if (!configurationMatches(await plugin!.getConfiguration())) fail(names.configurationMismatch);
+    await plugin!.addListener(LOCATION_STOPPED_EVENT, (event) => controller.nativeStopped(reasonOf(event)));
+    await lifecycle.addListener("appStateChange", (state) => {
+      const inactive = state !== null && typeof state === "object" && (state as { isActive?: unknown }).isActive === false;
+      if (inactive && !promptShowing()) stopInactive();
+    });
+    await lifecycle.addListener("pause", stopInactive);
+    Object.defineProperty(win, names.global, { value: controller, enumerable: true });
+    doc.dispatchEvent(new win.CustomEvent(names.readyEvent));
+  }
+
+  setUp().catch(() => dispatchState({ status: LOCATION_STATUSES.nativeUnavailable }));
+
+  doc.addEventListener("visibilitychange", () => {
+    if (doc.visibilityState === "hidden" && !promptShowing()) stopInactive();
+  });
+  win.addEventListener("pagehide", stopInactive);
+  win.addEventListener("offline", stopInactive);
+}

@@ -1,0 +1,151 @@
+// The driver location installer on a routed driver task page in real Chromium: publication,
+// the lifecycle stops, the iOS permission prompt, and setups that must publish nothing.
+import assert from "node:assert/strict";
+import { test, type TestContext } from "node:test";
+import { BUSINESS_CANDIDATE_ORIGINS, POLICY_VERSION } from "../../src/policy.ts";
+import { openPage, type Reply } from "../support/browser.ts";
+import type { PluginSpec } from "../support/host-simulator.ts";
+import { byHand, candidateConfiguration, SAFETY, safetyPlugin } from "../support/safety-presets.ts";
+import { DRIVER_SCRIPT_PATH, driverPage, driverPageScript } from "./support/driver-page.ts";
+import { workspace } from "./support/workspace.ts";
+
+const DRIVER = BUSINESS_CANDIDATE_ORIGINS.driver;
+const MARKER = 'data-mobile-business-account="driver" data-mobile-driver-location="native-cold-task-v2"';
+const consent = { confirmed: true, policyVersion: POLICY_VERSION };
+
+/** Keeps every location event of the page, across navigations within the tab. */
+const RECORD_EVENTS = `(() => {
+  const keep = (entry) => sessionStorage.setItem("events", JSON.stringify([...JSON.parse(sessionStorage.getItem("events") || "[]"), entry]));
+  document.addEventListener("orbeline:driver-location-ready", () => keep("ready:" + typeof window.OrbelineNativeDriverLocation));
+  document.addEventListener("orbeline:driver-location-state", (event) => keep(event.detail.status));
+})();`;
+
+interface Options {
+  attrs?: string;
+  platform?: "ios" | "android";
+  plugin?: PluginSpec;
+}
+
+async function driverTab(t: TestContext, options: Options = {}) {
+  const session = await openPage(t, undefined, {
+    initScript: RECORD_EVENTS,
+    host: { platform: options.platform ?? "android", plugins: { [SAFETY]: safetyPlugin(options.plugin), App: {} } },
+    origins: {
+      [DRIVER]: (request): Reply => {
+        const { pathname } = new URL(request.url());
+        if (pathname === DRIVER_SCRIPT_PATH) return driverPageScript();
+        if (pathname === "/api/mobile/driver") return { body: JSON.stringify(workspace({ today: "2026-12-01" })), contentType: "application/json" };
+        return driverPage(options.attrs ?? MARKER);
+      },
+    },
+  });
+  const { page } = session;
+  await page.goto(`${DRIVER}/driver`);
+  const events = async (): Promise<string[]> =>
+    page.evaluate(() => JSON.parse(sessionStorage.getItem("events") ?? "[]") as string[]);
+  const clear = () => page.evaluate(() => sessionStorage.removeItem("events"));
+  const begin = () =>
+    page.evaluate((c) => (window as unknown as { OrbelineNativeDriverLocation: { begin(c: unknown): Promise<unknown> } }).OrbelineNativeDriverLocation.begin(c), consent);
+  const hide = () =>
+    page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+  /** Runs `fn` in the page against the host simulator's control. */
+  const host = <T>(fn: (control: Window["__orbelineHost"]) => T) =>
+    page.evaluate(`(${fn.toString()})(window.__orbelineHost)`) as Promise<T>;
+  return { session, page, events, clear, begin, hide, host };
+}
+
+test("after setup the controller is published, announced and cannot be replaced", async (t) => {
+  const tab = await driverTab(t);
+  await tab.page.waitForFunction(() => "OrbelineNativeDriverLocation" in window);
+  assert.deepEqual(await tab.events(), ["ready:object"]);
+  assert.deepEqual(await tab.begin(), { status: "granted", taskCount: 2 });
+  const replaced = await tab.page.evaluate(() => {
+    const w = window as unknown as { OrbelineNativeDriverLocation: { begin: unknown } };
+    try {
+      w.OrbelineNativeDriverLocation = { begin: 1 };
+    } catch {}
+    try {
+      w.OrbelineNativeDriverLocation.begin = 1;
+    } catch {}
+    return typeof w.OrbelineNativeDriverLocation.begin;
+  });
+  assert.equal(replaced, "function");
+  assert.deepEqual(await tab.host((control) => control.callsOf("App", "addListener").map((call) => call.args[0])), ["appStateChange", "pause"]);
+});
+
+test("hiding the page, going offline, app pause, app inactive and page hide each stop with inactive", async (t) => {
+  const tab = await driverTab(t);
+  await tab.page.waitForFunction(() => "OrbelineNativeDriverLocation" in window);
+  const triggers: Array<[string, () => Promise<unknown>]> = [
+    ["app pause", () => tab.host((control) => control.emit("App", "pause"))],
+    ["app inactive", () => tab.host((control) => control.emit("App", "appStateChange", { isActive: false }))],
+    ["offline", () => tab.session.context.setOffline(true)],
+    ["hidden", tab.hide],
+  ];
+  for (const [name, trigger] of triggers) {
+    await tab.begin();
+    await tab.clear();
+    await trigger();
+    await tab.page.waitForFunction(() => sessionStorage.getItem("events") !== null);
+    assert.deepEqual(await tab.events(), ["inactive"], name);
+    const reasons = await tab.host((control) => control.callsOf("OrbelineSafety", "stopLocation").map((call) => call.args[0]));
+    assert.deepEqual(reasons.at(-1), { reason: "inactive" }, name);
+    await tab.session.context.setOffline(false);
+  }
+  await tab.host((control) => control.emit("App", "appStateChange", { isActive: true }));
+  await tab.clear();
+  await tab.page.goto(`${DRIVER}/driver?lang=en`);
+  const [first] = await tab.events();
+  assert.equal(first, "inactive", "page hide of the page left behind");
+});
+
+test("the native side's stop reaches the page as stopped", async (t) => {
+  const tab = await driverTab(t);
+  await tab.page.waitForFunction(() => "OrbelineNativeDriverLocation" in window);
+  await tab.begin();
+  await tab.clear();
+  assert.equal(await tab.host((control) => control.emit("OrbelineSafety", "locationStopped", { reason: "permission-revoked" })), 1);
+  await tab.page.waitForFunction(() => sessionStorage.getItem("events") !== null);
+  assert.deepEqual(await tab.events(), ["stopped"]);
+});
+
+test("while the permission prompt is pending only iOS keeps going when the page hides", async (t) => {
+  // Android stops once for the inactive app and once for the hidden page.
+  const outcomes = { ios: ["cancelled"], android: ["inactive", "inactive", "cancelled"] };
+  for (const platform of ["ios", "android"] as const) {
+    await t.test(platform, async (t) => {
+      const tab = await driverTab(t, { platform, plugin: { beginLocation: byHand } });
+      await tab.page.waitForFunction(() => "OrbelineNativeDriverLocation" in window);
+      await tab.clear();
+      const begun = tab.begin();
+      await tab.page.waitForFunction(() => window.__orbelineHost.pendingCount("OrbelineSafety", "beginLocation") === 1);
+      await tab.host((control) => control.emit("App", "appStateChange", { isActive: false }));
+      await tab.hide();
+      await tab.host((control) =>
+        control.settle("OrbelineSafety", "beginLocation", { resolve: { status: "granted", sessionId: "s", expiresAt: 8.64e15 } }),
+      );
+      assert.deepEqual(await begun, { status: "cancelled" });
+      assert.deepEqual(await tab.events(), outcomes[platform]);
+    });
+  }
+});
+
+test("setups that must publish nothing", async (t) => {
+  const refused = await driverTab(t, { plugin: { getConfiguration: { resolve: { ...candidateConfiguration, backgroundLocation: true } } } });
+  await refused.page.waitForFunction(() => sessionStorage.getItem("events") !== null);
+  assert.deepEqual(await refused.events(), ["native_unavailable"]);
+  assert.equal(await refused.page.evaluate(() => "OrbelineNativeDriverLocation" in window), false);
+
+  const failing = await driverTab(t, { plugin: { addListener: { reject: "no listener" } } });
+  await failing.page.waitForFunction(() => sessionStorage.getItem("events") !== null);
+  assert.deepEqual(await failing.events(), ["native_unavailable"]);
+
+  const unmarked = await driverTab(t, { attrs: 'data-mobile-business-account="driver"' });
+  await unmarked.host((control) => control.emit("App", "pause"));
+  assert.deepEqual(await unmarked.events(), []);
+  assert.deepEqual(await unmarked.host((control) => control.calls.length), 0);
+  assert.equal(await unmarked.page.evaluate(() => "OrbelineNativeDriverLocation" in window), false);
+});

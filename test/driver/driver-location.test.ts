@@ -1,0 +1,336 @@
+// The driver location controller: what a reading must show, the event sequences of its
+// operations, the native side's stops, and the plausibility of a position.
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import { createDriverLocation, LOCATION_STATUSES as S, type StatusResult } from "../../src/driver-location.ts";
+import { BUSINESS_CANDIDATE_ORIGINS, POLICY_VERSION } from "../../src/policy.ts";
+import type { HttpClient } from "../../src/portal-request.ts";
+import type { LocationBridge } from "../../src/safety-bridge.ts";
+import { fakeClock } from "../support/fake-clock.ts";
+import { createHostSimulator, type PluginSpec } from "../support/host-simulator.ts";
+import { byHand, failure, grant, position, refuse, SAFETY, safetyPlugin, stopReasons } from "../support/safety-presets.ts";
+import { DRIVER_ID, locationTask, workspace } from "./support/workspace.ts";
+
+const NOW = Date.parse("2026-12-01T08:00:00Z");
+const HOUR = 3600000;
+const PAGE = `${BUSINESS_CANDIDATE_ORIGINS.driver}/driver`;
+const consent = { confirmed: true, policyVersion: POLICY_VERSION };
+const at = (offsetMs: number) => new Date(NOW + offsetMs).toISOString();
+
+function fakePortal() {
+  const portal = {
+    answer: workspace() as unknown,
+    status: 200,
+    holding: false,
+    held: [] as Array<() => void>,
+    urls: [] as string[],
+    http: ((url: string) => {
+      portal.urls.push(url);
+      const respond = () => ({ status: portal.status, text: async () => JSON.stringify(portal.answer) });
+      if (!portal.holding) return Promise.resolve(respond());
+      return new Promise((resolve) => portal.held.push(() => resolve(respond())));
+    }) as HttpClient,
+    release() {
+      portal.held.shift()?.();
+    },
+  };
+  return portal;
+}
+
+function setup(plugin: PluginSpec = {}) {
+  const clock = fakeClock(NOW);
+  const host = createHostSimulator(
+    { platform: "ios", plugins: { [SAFETY]: safetyPlugin({ getPosition: position({ capturedAt: at(0) }), ...plugin }, NOW + 3 * HOUR) } },
+    clock,
+  );
+  const portal = fakePortal();
+  const page = { url: PAGE, visible: true, online: true };
+  const events: StatusResult[] = [];
+  const controller = createDriverLocation({
+    bridge: host.capacitor.Plugins[SAFETY] as unknown as LocationBridge,
+    request: portal.http,
+    documentUrl: () => page.url,
+    foreground: () => page.visible,
+    online: () => page.online,
+    now: clock.now,
+    onState: (result) => events.push(result),
+    clock,
+  });
+  const statuses = () => events.map((event) => event.status);
+  const reset = () => {
+    events.length = 0;
+    portal.urls.length = 0;
+    host.control.calls.length = 0;
+  };
+  return { clock, control: host.control, portal, page, events, statuses, controller, reset };
+}
+
+async function sharing(plugin: PluginSpec = {}) {
+  const f = setup(plugin);
+  assert.deepEqual(await f.controller.begin(consent), { status: "granted", taskCount: 2 });
+  f.reset();
+  return f;
+}
+
+test("a reading refuses with the status of the first failed test, and the refusal stops", async () => {
+  const me = (fields: Record<string, unknown>) => ({ me: { role: "driver", id: DRIVER_ID, teamBrandId: "lizhou", ...fields } });
+  const cases: Array<[string, (f: ReturnType<typeof setup>) => void, string]> = [
+    ["schema 2", (f) => (f.portal.answer = workspace({ schema: 2 })), S.accountUnavailable],
+    ["signed out", (f) => (f.portal.answer = workspace({ authentication: "anonymous" })), S.accountUnavailable],
+    ["no server task check", (f) => (f.portal.answer = workspace({ driver: { onboarding: "hired" } })), S.accountUnavailable],
+    ["onboarding pending", (f) => (f.portal.answer = workspace({ driver: { taskAuthorization: "server-check-required", onboarding: "pending" } })), S.approvalRequired],
+    ["service not ready", (f) => (f.portal.answer = workspace({ availability: "paused" })), S.taskServiceUnavailable],
+    ["a consumer as me", (f) => (f.portal.answer = workspace(me({ role: "consumer" }))), S.accountUnavailable],
+    ["empty driver id", (f) => (f.portal.answer = workspace(me({ id: "" }))), S.accountUnavailable],
+    ["another brand's team", (f) => (f.portal.answer = workspace(me({ teamBrandId: "other", teamBrandIds: ["other"] }))), S.accountUnavailable],
+    ["one-digit month", (f) => (f.portal.answer = workspace({ today: "2026-1-01" })), S.accountUnavailable],
+    ["tasks not a list", (f) => (f.portal.answer = workspace({ tasks: {} })), S.accountUnavailable],
+    ["a task that is no record", (f) => (f.portal.answer = workspace({ tasks: [locationTask(), "route:9"] })), S.accountUnavailable],
+    ["no eligible task", (f) => (f.portal.answer = workspace({ tasks: [locationTask({ status: "delivered" }), locationTask({ owner: "driver-8" }), locationTask({ locationEligible: "true" }), locationTask({ day: "2026-11-30" })] })), S.taskRequired],
+    ["status 500", (f) => (f.portal.status = 500), S.accountUnavailable],
+    ["body not JSON", (f) => (f.portal.answer = undefined), S.accountUnavailable],
+  ];
+  for (const [name, bend, status] of cases) {
+    const f = setup();
+    bend(f);
+    assert.deepEqual(await f.controller.inspect(), { status }, name);
+    assert.deepEqual(f.statuses(), [status, status], `${name}: reported by the stop, then by inspect`);
+    assert.deepEqual(stopReasons(f.control), [status], name);
+  }
+});
+
+test("a reading that qualifies counts the eligible tasks; the form of today is tested by digits only", async () => {
+  const f = setup();
+  f.portal.answer = workspace({
+    today: "2026-13-01",
+    me: { role: "driver", id: DRIVER_ID, teamBrandIds: ["x", "lizhou"] },
+    tasks: [locationTask({ day: "2026-13-01" }), locationTask({ id: "", day: "2026-13-01" }), locationTask({ id: "route:3", day: "2026-13-01", status: "in_progress" })],
+  });
+  assert.deepEqual(await f.controller.inspect(), { status: "available", taskCount: 2 });
+  assert.deepEqual(f.portal.urls, [`${BUSINESS_CANDIDATE_ORIGINS.driver}/api/mobile/driver`]);
+});
+
+test("off the driver page, hidden or offline, a reading ends as inactive without a request", async () => {
+  const cases: Array<[string, (page: { url: string; visible: boolean; online: boolean }) => void]> = [
+    ["trailing slash", (page) => (page.url = `${PAGE}/`)],
+    ["hidden", (page) => (page.visible = false)],
+    ["offline", (page) => (page.online = false)],
+  ];
+  for (const [name, bend] of cases) {
+    const f = setup();
+    bend(f.page);
+    assert.deepEqual(await f.controller.begin(consent), { status: "inactive" }, name);
+    assert.deepEqual([f.statuses(), f.portal.urls.length], [["inactive"], 0], name);
+  }
+  const english = setup();
+  english.page.url = `${PAGE}?lang=en`;
+  assert.equal((await english.controller.inspect()).status, "available");
+});
+
+test("begin: grant, consent refusals, plugin refusals and failures", async () => {
+  const f = setup();
+  assert.deepEqual(await f.controller.begin(consent), { status: "granted", taskCount: 2 });
+  assert.deepEqual(f.events, [{ status: "granted", taskCount: 2 }]);
+  assert.deepEqual(
+    f.control.calls.map((call) => [call.method, call.args[0]]),
+    [
+      ["stopLocation", { reason: "role-changed" }],
+      ["setRole", { role: "driver" }],
+      ["beginLocation", { confirmed: true, policyVersion: POLICY_VERSION }],
+    ],
+  );
+  assert.equal(f.portal.urls.length, 2, "read before and after the grant");
+  assert.deepEqual(await f.controller.inspect(), { status: "granted", taskCount: 2 });
+
+  for (const refused of [{ confirmed: true }, { confirmed: 0, policyVersion: POLICY_VERSION }, { confirmed: "", policyVersion: POLICY_VERSION }, null, undefined]) {
+    const g = setup();
+    assert.deepEqual(await g.controller.begin(refused as never), { status: "consent_required" });
+    assert.deepEqual([g.statuses(), g.control.calls.length, g.portal.urls.length], [["consent_required"], 0, 0]);
+  }
+
+  const cases: Array<[string, PluginSpec, string]> = [
+    ["plugin refuses", { beginLocation: refuse("permission-denied") }, "permission-denied"],
+    ["plugin refuses without status", { beginLocation: { resolve: {} } }, "denied"],
+    ["setRole fails", { setRole: failure() }, "native_unavailable"],
+    ["beginLocation fails", { beginLocation: failure() }, "native_unavailable"],
+  ];
+  for (const [name, plugin, status] of cases) {
+    const g = setup(plugin);
+    assert.deepEqual(await g.controller.begin(consent), { status }, name);
+    assert.deepEqual(g.statuses(), [status], name);
+    assert.equal(stopReasons(g.control).at(-1), status, name);
+  }
+});
+
+test("begin: a stop or a page change between its steps ends it as cancelled", async () => {
+  const phases: Array<[string, PluginSpec, (f: ReturnType<typeof setup>) => void]> = [
+    ["first reading", {}, (f) => (f.portal.holding = true)],
+    ["role change", { setRole: byHand }, () => {}],
+    ["permission wait", { beginLocation: byHand }, () => {}],
+    ["second reading", { beginLocation: { resolve: { status: "granted", sessionId: "s", expiresAt: NOW + HOUR } } }, () => {}],
+  ];
+  for (const [phase, plugin, hold] of phases) {
+    for (const interruption of ["stop", "page change"] as const) {
+      const name = `${interruption} during the ${phase}`;
+      const f = setup(plugin);
+      hold(f);
+      if (phase === "second reading") {
+        f.control.handle(SAFETY, "beginLocation", () => {
+          f.portal.holding = true;
+          return { status: "granted", sessionId: "s", expiresAt: NOW + HOUR };
+        });
+      }
+      const begun = f.controller.begin(consent);
+      await f.clock.flush();
+      assert.equal((await f.controller.begin(consent)).status, "busy", name);
+      if (interruption === "stop") await f.controller.stop("inactive");
+      else f.page.url = `${PAGE}?lang=en`;
+      f.control.settle(SAFETY, "setRole", { resolve: undefined });
+      f.control.settle(SAFETY, "beginLocation", { resolve: { status: "granted", sessionId: "s", expiresAt: NOW + HOUR } });
+      f.portal.release();
+      assert.deepEqual(await begun, { status: "cancelled" }, name);
+      assert.deepEqual(f.statuses(), interruption === "stop" ? ["inactive", "cancelled"] : ["cancelled"], name);
+      assert.equal(stopReasons(f.control).at(-1), "cancelled", name);
+      const prompted = phase === "permission wait" || phase === "second reading";
+      assert.equal(f.control.callsOf(SAFETY, "beginLocation").length, prompted ? 1 : 0, `${name}: no prompt after it`);
+    }
+  }
+});
+
+test("the native side's stops: ignored only while begin changes the role or starts", async () => {
+  const roleChange = setup({ setRole: byHand });
+  const begun = roleChange.controller.begin(consent);
+  await roleChange.clock.flush();
+  roleChange.controller.nativeStopped("stopped");
+  roleChange.control.settle(SAFETY, "setRole", { resolve: undefined });
+  assert.equal((await begun).status, "granted", "'stopped' during the role change is ignored");
+  roleChange.controller.nativeStopped("stopped");
+  assert.deepEqual(roleChange.statuses(), ["granted", "stopped"]);
+  assert.deepEqual(await roleChange.controller.capture(), { status: "consent_required" });
+
+  const starting = setup({ beginLocation: byHand });
+  const started = starting.controller.begin(consent);
+  await starting.clock.flush();
+  assert.equal(starting.controller.permissionPending, true);
+  starting.controller.nativeStopped("new-session");
+  starting.controller.nativeStopped("role-changed");
+  starting.control.settle(SAFETY, "beginLocation", { resolve: { status: "granted", sessionId: "s", expiresAt: NOW + HOUR } });
+  assert.equal((await started).status, "granted");
+  assert.equal(starting.controller.permissionPending, false);
+
+  const idle = setup();
+  idle.controller.nativeStopped("new-session");
+  idle.controller.nativeStopped("stopped");
+  assert.deepEqual(idle.statuses(), ["stopped", "stopped"]);
+  assert.deepEqual(stopReasons(idle.control), [], "the native side has already stopped");
+});
+
+test("a page hidden while the permission prompt is pending ends begin with one cancelled", async () => {
+  const f = setup({ beginLocation: byHand });
+  const begun = f.controller.begin(consent);
+  await f.clock.flush();
+  f.page.visible = false;
+  f.control.settle(SAFETY, "beginLocation", { resolve: { status: "granted", sessionId: "s", expiresAt: NOW + HOUR } });
+  assert.deepEqual(await begun, { status: "cancelled" });
+  assert.deepEqual(f.statuses(), ["cancelled"]);
+});
+
+test("capture hands back a plausible position only, at the exact edges of plausibility", async () => {
+  const cases: Array<[string, Record<string, unknown>, boolean]> = [
+    ["the edges", { latitude: 90, longitude: -180, accuracy: 0, capturedAt: at(-30000) }, true],
+    ["5000 ms ahead", { capturedAt: at(5000) }, true],
+    ["latitude 90.5", { latitude: 90.5 }, false],
+    ["longitude 180.1", { longitude: 180.1 }, false],
+    ["negative accuracy", { accuracy: -0.1 }, false],
+    ["30001 ms old", { capturedAt: at(-30001) }, false],
+    ["5001 ms ahead", { capturedAt: at(5001) }, false],
+    ["latitude as text", { latitude: "31.2" }, false],
+    ["accuracy not finite", { accuracy: null }, false],
+    ["unreadable time", { capturedAt: "yesterday" }, false],
+  ];
+  for (const [name, fields, plausible] of cases) {
+    const f = await sharing({ getPosition: position({ capturedAt: at(0), approximate: "true", ...fields }) });
+    const answer = await f.controller.capture({ routeId: "route:2" });
+    if (plausible) {
+      const { status, approximate } = answer;
+      assert.deepEqual({ status, approximate }, { status: "ok", approximate: false }, name);
+      assert.deepEqual(f.events, [], `${name}: a position is never reported`);
+    } else {
+      assert.deepEqual(answer, { status: "invalid_position" }, name);
+      assert.deepEqual(f.statuses(), ["invalid_position"], name);
+    }
+  }
+  const f = await sharing({ getPosition: position({ capturedAt: at(0), approximate: true, extra: 1 }) });
+  assert.deepEqual(await f.controller.capture({ routeId: "route:1" }), {
+    status: "ok",
+    latitude: 31.2304,
+    longitude: 121.4737,
+    accuracy: 12,
+    capturedAt: at(0),
+    approximate: true,
+  });
+  assert.deepEqual(f.portal.urls, [0, 1].map(() => `${BUSINESS_CANDIDATE_ORIGINS.driver}/api/mobile/driver?id=route%3A1`));
+});
+
+test("capture refusals: no session, unknown route, plugin status or failure, expiry", async () => {
+  const idle = setup();
+  assert.deepEqual(await idle.controller.capture(), { status: "consent_required" });
+  assert.deepEqual([idle.events, idle.portal.urls], [[], []]);
+
+  const cases: Array<[string, PluginSpec, unknown, string]> = [
+    ["route not eligible", {}, "route:9", "task_required"],
+    ["route id not text", {}, 1, "task_required"],
+    ["plugin status", { getPosition: refuse("timeout") }, "route:1", "timeout"],
+    ["plugin failure", { getPosition: failure() }, "route:1", "native_unavailable"],
+  ];
+  for (const [name, plugin, routeId, status] of cases) {
+    const f = await sharing(plugin);
+    assert.deepEqual(await f.controller.capture({ routeId }), { status }, name);
+    assert.deepEqual(f.statuses(), [status], name);
+  }
+
+  const expiring = setup({ beginLocation: grant(NOW + 1000) });
+  await expiring.controller.begin(consent);
+  await expiring.clock.advance(1000);
+  expiring.reset();
+  assert.deepEqual(await expiring.controller.capture(), { status: "consent_required" });
+  assert.deepEqual(expiring.events, []);
+  assert.deepEqual(await expiring.controller.inspect(), { status: "available", taskCount: 2 });
+});
+
+test("another driver signed in ends everything with account_changed; the next begin adopts them", async () => {
+  const f = await sharing();
+  assert.equal((await f.controller.capture({ routeId: "route:1" })).status, "ok");
+  const other = { role: "driver", id: "driver-8", teamBrandId: "lizhou" };
+  f.portal.answer = workspace({ me: other, tasks: [locationTask({ owner: "driver-8" })] });
+  assert.deepEqual(await f.controller.capture({ routeId: "route:1" }), { status: "account_changed" });
+  assert.deepEqual(f.statuses(), ["account_changed"]);
+  assert.deepEqual(await f.controller.begin(consent), { status: "granted", taskCount: 1 });
+});
+
+test("a reading that answers after a stop is discarded and binds no driver", async () => {
+  const f = setup();
+  f.portal.holding = true;
+  const inspected = f.controller.inspect();
+  await f.clock.flush();
+  await f.controller.stop();
+  f.portal.release();
+  assert.deepEqual(await inspected, { status: "cancelled" });
+  f.portal.holding = false;
+  f.portal.answer = workspace({ me: { role: "driver", id: "driver-8", teamBrandId: "lizhou" }, tasks: [locationTask({ owner: "driver-8" })] });
+  assert.deepEqual(await f.controller.inspect(), { status: "available", taskCount: 1 });
+});
+
+test("stop passes the page code's reason on; the controller cannot be changed", async () => {
+  const f = await sharing();
+  assert.deepEqual(await f.controller.stop("driver-paused"), { status: "driver-paused" });
+  assert.deepEqual([f.statuses(), stopReasons(f.control)], [["driver-paused"], ["driver-paused"]]);
+  assert.deepEqual(await f.controller.stop(), { status: "stopped" });
+
+  const { controller } = f;
+  assert.ok(Object.isFrozen(controller));
+  assert.throws(() => {
+    (controller as { begin: unknown }).begin = () => ({ status: "granted" });
+  }, TypeError);
+  assert.throws(() => Object.defineProperty(controller, "permissionPending", { value: true }), TypeError);
+});
