@@ -83,7 +83,9 @@ test("the bound runs until the body is parsed, and abort ends the exchange at on
 test("a real server that sends its headers and then stalls the body fails at the bound", async (t) => {
   let closed!: () => void;
   const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
-  const server = createServer((_request, response) => {
+  let received: Record<string, unknown> = {};
+  const server = createServer((request, response) => {
+    received = request.headers;
     response.writeHead(200, { "Content-Type": "application/json" });
     response.write('{"schema":');
     response.on("close", closed);
@@ -105,6 +107,7 @@ test("a real server that sends its headers and then stalls the body fails at the
   await clock.advance(10000);
   await outcome;
   await connectionClosed;
+  assert.deepEqual([received["cache-control"], received.pragma], ["no-cache", "no-cache"], "the cache is bypassed");
 });
 
 test("the workspace URL percent-encodes the route id as a URI component", async () => {
