@@ -167,7 +167,10 @@ export function createDriverLocation(inputs: DriverLocationInputs): DriverLocati
     if (inspecting) return result(S.busy);
     inspecting = true;
     try {
+      const ticket = generation;
       const reading = await verify();
+      // A stop came first and has reported already: a late reading must not end what began since.
+      if (generation !== ticket) return result(S.cancelled);
       if (reading.status !== S.available) await stop(reading.status);
       const running = reading.status === S.available && session.enabled;
       return report(running ? result(S.granted, { taskCount: reading.taskCount }) : reading);
@@ -218,14 +221,17 @@ export function createDriverLocation(inputs: DriverLocationInputs): DriverLocati
     const ticket = generation;
     const url = documentUrl();
     const first = await verify(routeId);
+    if (generation !== ticket) return result(S.cancelled);
     if (first.status !== S.available) return stop(first.status);
     let answer: SessionResult;
     try {
       answer = await session.position();
     } catch {
-      return stop(S.nativeUnavailable);
+      return generation !== ticket ? result(S.cancelled) : stop(S.nativeUnavailable);
     }
     const latest = answer.status === S.ok ? await verify(routeId) : result(statusOf(answer, S.unavailable));
+    // As in inspect: once a stop has overtaken this capture, it ends quietly.
+    if (generation !== ticket) return result(S.cancelled);
     if (overtaken(ticket, url) || latest.status !== S.available || !session.enabled) {
       return stop(latest.status === S.available ? S.cancelled : latest.status);
     }

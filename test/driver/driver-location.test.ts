@@ -321,6 +321,23 @@ test("a reading that answers after a stop is discarded and binds no driver", asy
   assert.deepEqual(await f.controller.inspect(), { status: "available", taskCount: 1 });
 });
 
+test("a reading or capture overtaken by a stop ends quietly and leaves a newer grant running", async () => {
+  const f = await sharing();
+  f.portal.holding = true;
+  const inspected = f.controller.inspect();
+  const captured = f.controller.capture({ routeId: "route:1" });
+  await f.clock.flush();
+  await f.controller.stop();
+  f.portal.holding = false;
+  assert.deepEqual(await f.controller.begin(consent), { status: "granted", taskCount: 2 });
+  f.reset();
+  f.portal.release();
+  f.portal.release();
+  assert.deepEqual([await inspected, await captured], [{ status: "cancelled" }, { status: "cancelled" }]);
+  assert.deepEqual([f.statuses(), stopReasons(f.control)], [[], []]);
+  assert.equal((await f.controller.capture({ routeId: "route:1" })).status, "ok");
+});
+
 test("stop passes the page code's reason on; the controller cannot be changed", async () => {
   const f = await sharing();
   assert.deepEqual(await f.controller.stop("driver-paused"), { status: "driver-paused" });
