@@ -9,7 +9,8 @@ export const drawHome: DrawScreen = (_view, h, b) => [
     h("h3", null, "好好吃饭，", h("br"), "其余交给连接。"),
     h("p", null, "此安装测试演示双入口及隐私流程。", h("br"), "真实餐单与下单需接入独立测试后台。"),
     b.button("primary", "前往我的 \u2192", "tab:my"),
-    h("span", { class: "card-word", attrs: { "aria-hidden": "true" } }, "Orbeline"),
+    // Drawn from its attribute: a faint backdrop word that no reader and no contrast rule should meet.
+    h("span", { class: "card-word", attrs: { "aria-hidden": "true", "data-word": "Orbeline" } }),
   ),
   b.card(
     "",

@@ -19,6 +19,21 @@ test("opens on the consumer's home in the browser preview", async (t) => {
   const demo = await openDemo(t);
   assert.equal(await demo.text("#runtime-label"), RUNTIME_LABELS.browser);
   assert.equal(await demo.page.title(), "栗舟 / Orbeline · 手机测试预览");
+  // Everything from the page's own origin, images also from data URLs; no base, forms or objects.
+  const policy = await demo.page.evaluate(() =>
+    document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute("content"),
+  );
+  assert.deepEqual(Object.fromEntries((policy ?? "").split(";").map((part) => part.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources.join(" ")])), {
+    "default-src": "'self'",
+    "script-src": "'self'",
+    "style-src": "'self'",
+    "connect-src": "'self'",
+    "img-src": "'self' data:",
+    "font-src": "'self'",
+    "base-uri": "'none'",
+    "form-action": "'none'",
+    "object-src": "'none'",
+  });
   assert.deepEqual(await demo.page.evaluate(tabs), [
     ["tab:home", "\u2302订餐", "page"],
     ["tab:orders", "\u25A4订单", null],

@@ -4,15 +4,19 @@ import { buildSync } from "esbuild";
 import type { SimConfig } from "./host-simulator.ts";
 
 const ROOT = new URL("../..", import.meta.url).pathname;
-let bundled: string | undefined;
+const bundled = new Map<string, string>();
 
 export function hostSimulatorScript(config: SimConfig, entry = "test/support/host-simulator-entry.ts"): string {
-  bundled ??= buildSync({
-    entryPoints: [join(ROOT, entry)],
-    bundle: true,
-    write: false,
-    format: "iife",
-    target: "es2020",
-  }).outputFiles[0]!.text;
-  return `window.__orbelineHostConfig = ${JSON.stringify(config)};\n${bundled}`;
+  let script = bundled.get(entry);
+  if (script === undefined) {
+    script = buildSync({
+      entryPoints: [join(ROOT, entry)],
+      bundle: true,
+      write: false,
+      format: "iife",
+      target: "es2020",
+    }).outputFiles[0]!.text;
+    bundled.set(entry, script);
+  }
+  return `window.__orbelineHostConfig = ${JSON.stringify(config)};\n${script}`;
 }
