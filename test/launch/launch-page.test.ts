@@ -1,0 +1,166 @@
+// The launch page in real Chromium at https://localhost, with the host simulator and a paused clock.
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import type { SimConfig } from "../support/host-simulator.ts";
+import { openPage, type PageOptions, type Reply } from "../support/browser.ts";
+import { CANDIDATE, candidateTarget, footer, json, LAUNCH, LIVE, marks, portals, quiet, remote, TEXTS, waitFor } from "./launch-fixture.ts";
+
+const promptHost: SimConfig = { platform: "android", plugins: { App: {}, OrbelineRuntime: {} } };
+
+function launch(t: Parameters<typeof openPage>[0], options: PageOptions = {}, url = LAUNCH) {
+  return openPage(t, url, { clock: true, host: promptHost, origins: portals(), ...options });
+}
+
+test("a browser preview shows the footer with both entrances at once and navigates nowhere", async (t) => {
+  const session = await launch(t, { host: false });
+  const { page } = session;
+  await quiet(page);
+  assert.deepEqual(await footer(page), {
+    fallback: true,
+    actions: true,
+    status: TEXTS.browserPreview,
+    consumer: `${LIVE.consumer}/`,
+    driver: `${LIVE.driver}/`,
+  });
+  assert.ok(await page.evaluate(() => (document.querySelector("img.logo") as HTMLImageElement).naturalWidth > 0));
+  await page.clock.runFor(10_000);
+  await quiet(page);
+  assert.equal(page.url(), LAUNCH);
+  assert.deepEqual(remote(session.requests), []);
+  assert.deepEqual(marks(session.console), ["splash-script", "fallback-shown"]);
+});
+
+test("a native launch replaces the page with the consumer portal and logs the marks in order", async (t) => {
+  const session = await launch(t);
+  const { page } = session;
+  await page.waitForURL(`${LIVE.consumer}/`);
+  await page.goBack();
+  assert.equal(page.url(), "about:blank", "going back skips the launch page");
+  assert.deepEqual(marks(session.console), ["splash-script", "navigation-start", "navigation-requested"]);
+});
+
+test("the launch link picks the route; nothing of it reaches the portal", async (t) => {
+  const cases: Array<[string, string]> = [
+    ["orbeline://driver/tasks", `${LIVE.driver}/`],
+    ["orbeline://consumer/subscriptions?lang=en", `${LIVE.consumer}/weekly-membership?lang=en`],
+    ["orbeline://driver/tasks?next=https://evil.example/&token=1", `${LIVE.consumer}/`],
+    ["orbeline-test://driver/tasks", `${LIVE.consumer}/`],
+  ];
+  for (const [link, destination] of cases) {
+    const session = await launch(t, {
+      host: { platform: "ios", plugins: { App: { getLaunchUrl: { resolve: { url: link } } } } },
+    });
+    await session.page.waitForURL(destination);
+    assert.deepEqual(remote(session.requests), [destination], link);
+  }
+});
+
+test("business-candidate builds follow the preference 'driver' only when it answers within 3000 ms", async (t) => {
+  const host = (delayMs?: number): SimConfig => ({
+    platform: "android",
+    plugins: { App: {}, OrbelineRuntime: { getPreferredPortal: { resolve: { portal: "driver" }, delayMs } } },
+  });
+  const prompt = await launch(t, { host: host(), local: { "/target.json": candidateTarget } });
+  await prompt.page.waitForURL(`${CANDIDATE.driver}/driver`);
+
+  const late = await launch(t, { host: host(3001), local: { "/target.json": candidateTarget } });
+  await quiet(late.page);
+  await late.page.clock.runFor(2999);
+  await quiet(late.page);
+  assert.deepEqual(remote(late.requests), []);
+  await late.page.clock.runFor(1);
+  await late.page.waitForURL(`${CANDIDATE.consumer}/customer`);
+});
+
+test("a host that never answers gets the default entrance after 3000 ms", async (t) => {
+  const session = await launch(t, { host: { platform: "ios", plugins: { App: { addListener: { never: true } } } } });
+  const { page } = session;
+  await quiet(page);
+  await page.clock.runFor(2999);
+  await quiet(page);
+  assert.deepEqual(remote(session.requests), []);
+  await page.clock.runFor(1);
+  await page.waitForURL(`${LIVE.consumer}/`);
+});
+
+// While a navigation is pending Chromium answers no DevTools command, so neither page.evaluate
+// nor page.clock can reach the page. The page's own script moves the installed clock instead,
+// when the test answers a held local request, and reports the footer on the console.
+const SLOW_PORTAL_PROBE = `if (location.pathname === "/recovery/launch.html") {
+  const report = (when) => {
+    const shown = (id) => (document.getElementById(id)?.getClientRects().length ?? 0) > 0;
+    console.log("[probe] " + JSON.stringify({ when, fallback: shown("fallback"), actions: shown("actions"),
+      status: document.getElementById("status").textContent }));
+  };
+  fetch("/__probe/run-for").then((r) => r.text()).then(async (ms) => {
+    report("before");
+    await globalThis.__pwClock.controller.runFor(Number(ms));
+    report("after");
+  });
+}`;
+
+test("a portal slower than 6000 ms: the slow-connection footer shows while the navigation goes on", async (t) => {
+  const gate = () => {
+    let open: (reply: Reply) => void = () => undefined;
+    const reply = new Promise<Reply>((resolve) => {
+      open = resolve;
+    });
+    return { reply, open };
+  };
+  const portal = gate();
+  const clock = gate();
+  const session = await launch(t, {
+    origins: portals({ [LIVE.consumer]: () => portal.reply }),
+    local: { "/__probe/run-for": () => clock.reply },
+    initScript: SLOW_PORTAL_PROBE,
+    allowConsole: ["[probe] "],
+  });
+  const { page } = session;
+  const probes = () => session.console.filter((line) => line.startsWith("[probe] ")).map((line) => JSON.parse(line.slice(8)));
+  await waitFor(() => remote(session.requests).length > 0, "the portal request");
+  clock.open({ body: "6000", contentType: "text/plain" });
+  await waitFor(() => probes().length === 2, "the probe's report");
+  assert.deepEqual(probes(), [
+    { when: "before", fallback: false, actions: false, status: "" },
+    { when: "after", fallback: true, actions: true, status: TEXTS.slowConnection },
+  ]);
+  portal.open({ contentType: "text/html", body: "<!doctype html><title>portal</title>" });
+  await page.waitForURL(`${LIVE.consumer}/`);
+  assert.deepEqual(remote(session.requests), [`${LIVE.consumer}/`]);
+  assert.deepEqual(marks(session.console), ["splash-script", "navigation-start", "navigation-requested", "fallback-shown"]);
+});
+
+test("an unusable target shows the configuration text without entrances and without the raw error", async (t) => {
+  const cases: Array<[string, Reply]> = [
+    ["bundled demo", json({ mode: "bundled-demo" })],
+    ["malformed", { body: '{"mode": "production",', contentType: "application/json" }],
+    ["missing", { status: 404, body: "not found", contentType: "text/plain" }],
+    ["refused by the policy", json({ ...JSON.parse(candidateTarget.body as string), backendProfile: null })],
+  ];
+  for (const [name, reply] of cases) {
+    const session = await launch(t, { local: { "/target.json": reply } });
+    const { page } = session;
+    await quiet(page);
+    assert.deepEqual(await footer(page), { fallback: true, actions: false, status: TEXTS.configuration, consumer: null, driver: null }, name);
+    await page.clock.runFor(10_000);
+    await quiet(page);
+    assert.equal(page.url(), LAUNCH, name);
+    assert.deepEqual(marks(session.console), ["splash-script", "fallback-shown"], name);
+  }
+});
+
+test("opened with a query or a fragment, the page navigates nowhere and offers the choice after 6000 ms", async (t) => {
+  for (const url of [`${LAUNCH}?next=${encodeURIComponent(`${LIVE.driver}/`)}`, `${LAUNCH}#driver`]) {
+    const session = await launch(t, {}, url);
+    const { page } = session;
+    await quiet(page);
+    await page.clock.runFor(5999);
+    assert.equal((await footer(page)).fallback, false, url);
+    await page.clock.runFor(1);
+    const shown = await footer(page);
+    assert.equal(shown.fallback && shown.actions && shown.status === TEXTS.slowConnection, true, url);
+    await quiet(page);
+    assert.deepEqual(remote(session.requests), [], url);
+    assert.deepEqual(await page.evaluate(() => window.__orbelineHost.calls.length), 0, url);
+  }
+});
