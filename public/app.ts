@@ -9,6 +9,7 @@ import { createForegroundSession } from "../src/foreground-session.ts";
 import { installOpenSourceNotices } from "../src/open-source-notices.ts";
 import { installIosPageScale } from "../src/page-scale.ts";
 import { createDemoActions } from "./demo-actions.ts";
+import { DEMO_MARKS } from "./demo-marks.ts";
 import { createLocationFlow } from "./demo-location.ts";
 import { createDemoNative, type DemoNative } from "./demo-native.ts";
 import { createNoticeArea } from "./demo-notice.ts";
@@ -16,9 +17,6 @@ import { createDemoShell, initialShellState } from "./demo-shell.ts";
 import { createDemoStore } from "./demo-store.ts";
 import { NATIVE_STOP_REASONS, RUNTIME_LABELS } from "./demo-texts.ts";
 import { fetchLocalText } from "./policy-fragment.ts";
-
-/** Performance marks around the first drawn screen, read by the benchmark. */
-export const DEMO_MARKS = Object.freeze({ start: "orbeline-demo-start", drawn: "orbeline-demo-drawn" });
 
 const quietly = (work: Promise<unknown>) => void work.catch(() => undefined);
 
