@@ -54,7 +54,7 @@ function isField(node: Node): node is HTMLElement {
 /** The page's global object, with its own DOM constructors. */
 export type PageWindow = Window & typeof globalThis;
 
-function appliesTo(win: PageWindow, doc: Document, bridge: NativeBridge | undefined): boolean {
+function appliesTo(win: Window, doc: Document, bridge: NativeBridge | undefined): boolean {
   try {
     return win.top === win && isNative(bridge) && platformOf(bridge) === "ios" && !!doc.head && !!doc.body;
   } catch {
@@ -68,11 +68,12 @@ function appliesTo(win: PageWindow, doc: Document, bridge: NativeBridge | undefi
  * undefined where it does not apply: outside the host, on Android, in a frame.
  */
 export function installIosPageScale(
-  win: PageWindow,
+  page: Window,
   doc: Document,
-  bridge: NativeBridge | undefined = bridgeOf(win as { Capacitor?: unknown }),
+  bridge: NativeBridge | undefined = bridgeOf(page as { Capacitor?: unknown }),
 ): PageScaleHandle | undefined {
-  if (!appliesTo(win, doc, bridge)) return undefined;
+  if (!appliesTo(page, doc, bridge)) return undefined;
+  const win = page as PageWindow;
   const existing = installations.get(doc);
   if (existing) return existing;
   const head = doc.head;

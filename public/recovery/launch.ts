@@ -5,8 +5,11 @@
  * re-entry and follows app links, but never reads the launch link and replays nothing.
  */
 import { bridgeOf, isNative, type NativeBridge, pluginOf } from "../../src/bridge.ts";
+import { showBuildLabel } from "../../src/build-identity.ts";
 import { type AppLinkService, installDeepLinks } from "../../src/deep-links.ts";
 import { type PreferredPortalSource, startNativeLinkNavigation } from "../../src/launch-navigation.ts";
+import { installOpenSourceNotices } from "../../src/open-source-notices.ts";
+import { installIosPageScale } from "../../src/page-scale.ts";
 import { recoveryTarget } from "../../src/recovery.ts";
 
 /** Time after which a launch page that is still showing offers the manual choice. */
@@ -94,11 +97,14 @@ function pageOf(win: Window, doc: Document, bridge: NativeBridge | undefined): L
 /** The load sequence, run once after the document has been parsed. */
 function load(win: Window, doc: Document): void {
   const bridge = bridgeOf(win as Window & { Capacitor?: unknown });
-  // step 1: open-source notices (added with the page fixes)
-  // step 2: iOS page scale (added with the page fixes)
+  installOpenSourceNotices(doc); // step 1
+  installIosPageScale(win, doc, bridge); // step 2
   const page = pageOf(win, doc, bridge); // step 3: the status paragraph and the footer
   mark(win, "splash-script"); // step 4
-  // step 5: build label (added with the page fixes)
+  // step 5: the build label, not waited for; any failure just leaves the page without one
+  readLocalJson(win, "../build-info.json")
+    .then((record) => showBuildLabel(doc, record, LAUNCH_TEXTS.labelPrefix))
+    .catch(() => undefined);
   void start(page); // step 6: the launch sequence, not waited for
 }
 
