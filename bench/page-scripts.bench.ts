@@ -19,7 +19,7 @@ const emptyCatalogue: Plugin = {
   },
 };
 
-function sizes(code: Buffer | string): { min: number; gzip: number } {
+function sizes(code: Uint8Array | string): { min: number; gzip: number } {
   const bytes = Buffer.from(code);
   return { min: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
 }
