@@ -14,6 +14,10 @@ const tabs = () =>
     button.getAttribute("aria-current"),
   ]);
 const heading = () => document.querySelector("#app h2")?.textContent;
+const notice = () => {
+  const area = document.querySelector("#notice") as HTMLElement;
+  return area.hidden ? null : area.textContent;
+};
 
 test("opens on the consumer's home in the browser preview", async (t) => {
   const demo = await openDemo(t);
@@ -163,13 +167,13 @@ test("notices: a newer one replaces the text, and the area hides 5500 ms after t
   assert.deepEqual(await demo.page.evaluate(notice), [true, DEMO_NOTICES.resetDone]);
 });
 
-test("the reset prompt: declining changes nothing, accepting restores both identities", async (t) => {
+test("the reset prompt: declining changes nothing; accepting as the driver restores both and keeps the role", async (t) => {
   const demo = await openDemo(t);
-  await demo.page.evaluate(
-    (key) => localStorage.setItem(key, '{"consumer":false,"driver":false,"receipts":[]}'),
-    DEMO_STORAGE_KEY,
-  );
-  await demo.page.reload();
+  await demo.act("tab:my");
+  await demo.act("driver-entry");
+  await demo.act("driver-login");
+  const cleared = '{"consumer":false,"driver":false,"receipts":[{"role":"driver"}]}';
+  await demo.page.evaluate(([key, text]) => localStorage.setItem(key!, text!), [DEMO_STORAGE_KEY, cleared]);
   const prompts: string[] = [];
   const answers = [false, true];
   demo.page.on("dialog", (dialog) => {
@@ -177,12 +181,16 @@ test("the reset prompt: declining changes nothing, accepting restores both ident
     void (answers.shift() ? dialog.accept() : dialog.dismiss());
   });
   await demo.act("tab:my");
+  assert.equal(await demo.text(".profile .muted"), "本机演示身份已清除");
   await demo.act("reset");
-  await demo.expect(() => document.querySelector(".profile .muted")?.textContent, "本机演示身份已清除");
-  assert.equal(await demo.page.evaluate((key) => localStorage.getItem(key), DEMO_STORAGE_KEY), '{"consumer":false,"driver":false,"receipts":[]}');
+  await demo.settle();
+  assert.equal(await demo.page.evaluate((key) => localStorage.getItem(key), DEMO_STORAGE_KEY), cleared);
+  assert.equal(await demo.page.evaluate(notice), null);
   await demo.act("reset");
-  await demo.expect(() => document.querySelector("#notice")?.textContent, DEMO_NOTICES.resetDone);
+  await demo.expect(notice, DEMO_NOTICES.resetDone);
   assert.deepEqual(prompts, [RESET_PROMPT, RESET_PROMPT]);
   assert.equal(await demo.page.evaluate((key) => localStorage.getItem(key), DEMO_STORAGE_KEY), '{"consumer":true,"driver":true,"receipts":[]}');
-  assert.equal(await demo.page.evaluate(() => document.querySelector(".profile .muted")?.textContent), "仅限本机的合成身份");
+  assert.equal(await demo.text(".profile .muted"), "仅限本机的合成身份");
+  assert.equal(await demo.text("#role-badge"), "司机");
+  assert.equal(await demo.page.evaluate(heading), "我的");
 });
