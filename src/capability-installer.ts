@@ -102,7 +102,6 @@ export function installCapability<Controller extends CancellableController>(
     if (published && Reflect.get(scope, installation.globalName) === controller) {
       Reflect.deleteProperty(scope, installation.globalName);
     }
-    published = false;
   };
   // False when the registration raised at once; a later failure takes the global away.
   const listen = (event: string, listener: () => void): boolean => {
@@ -137,11 +136,15 @@ export function installCapability<Controller extends CancellableController>(
   scope.addEventListener("offline", cancel);
   scope.addEventListener("popstate", cancel);
 
-  Object.defineProperty(scope, installation.globalName, {
-    value: controller,
-    configurable: true,
-    enumerable: false,
-    writable: false,
-  });
-  published = true;
+  try {
+    Object.defineProperty(scope, installation.globalName, {
+      value: controller,
+      configurable: true,
+      enumerable: false,
+      writable: false,
+    });
+    published = true;
+  } catch {
+    // A name the page has already fixed for itself stays the page's; nothing is published.
+  }
 }

@@ -187,6 +187,7 @@ describe("camera capabilities in a real browser", () => {
     assert.equal(headers["content-type"], "application/json");
     assert.equal(posts[0]!.postData(), '{"operation":"context","conversationId":"ticket \\"7\\" \\\\ 退款"}');
     assert.equal(seen.length, 6, "nothing else was sent");
+    assert.deepEqual(await page.evaluate(() => [localStorage.length, sessionStorage.length]), [0, 0], "nothing stored");
   });
 
   test("cancel during the first reading aborts the request the portal is holding", async (t) => {

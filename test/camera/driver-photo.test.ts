@@ -94,10 +94,22 @@ describe("delivery photo", () => {
     }
   });
 
-  test("plugin statuses: too_large passes through, an unknown one is unavailable", async () => {
-    for (const [status, expected] of [["too_large", "too_large"], ["busy", "busy"], ["full", "unavailable"]]) {
-      const s = photoCapture(workspaces(workspace()), { resolve: { status } });
-      assert.deepEqual(await s.controller.capture(ASK), { status: expected });
+  test("consent first; plugin statuses: the photo pass-through list, anything else unavailable", async () => {
+    for (const ask of [undefined, { ...ASK, confirmed: false }, { ...ASK, confirmed: "" }]) {
+      const s = photoCapture(workspaces(workspace()));
+      assert.deepEqual(await s.controller.capture(ask), { status: "consent_required" });
+      assert.equal(s.http.requests.length, 0);
+    }
+    const passed = ["cancelled", "denied", "unavailable", "timeout", "busy", "disabled", "too_large"];
+    const cases: Array<[Behavior, string]> = [
+      ...passed.map((status): [Behavior, string] => [{ resolve: { status } }, status]),
+      [{ resolve: { status: "full" } }, "unavailable"],
+      [{ resolve: null }, "unavailable"],
+      [{ reject: "camera failed" }, "unavailable"],
+    ];
+    for (const [capture, status] of cases) {
+      const s = photoCapture(workspaces(workspace()), capture);
+      assert.deepEqual(await s.controller.capture(ASK), { status }, JSON.stringify(capture));
     }
   });
 
@@ -117,6 +129,7 @@ describe("delivery photo", () => {
     const s = photoCapture(workspaces(workspace()), { manual: true });
     const running = s.controller.capture(ASK);
     await s.clock.flush();
+    assert.deepEqual(await s.controller.capture(ASK), { status: "busy" });
     s.controller.cancel();
     assert.equal(s.count("cancel"), 1);
     s.host.control.settle("OrbelinePhoto", "capture", { resolve: { status: "ok", base64: "not a photo" } });

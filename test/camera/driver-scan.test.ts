@@ -164,10 +164,11 @@ describe("parcel scanner", () => {
   });
 
   test("plugin statuses: the scanner's pass-through list, anything else unavailable", async () => {
+    const passed = ["cancelled", "denied", "unavailable", "timeout", "busy", "disabled"];
     const cases: Array<[Behavior, string]> = [
-      [{ resolve: { status: "denied" } }, "denied"],
-      [{ resolve: { status: "disabled" } }, "disabled"],
+      ...passed.map((status): [Behavior, string] => [{ resolve: { status } }, status]),
       [{ resolve: { status: "too_large" } }, "unavailable"],
+      [{ resolve: { format: "QR_CODE", code: "WC4:A2" } }, "unavailable"],
       [{ resolve: undefined }, "unavailable"],
       [{ reject: "camera failed" }, "unavailable"],
       [{ throws: "bridge failed" }, "unavailable"],

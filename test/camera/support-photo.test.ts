@@ -169,6 +169,7 @@ describe("support photo", () => {
     const s = supportCapture({ configuration: { manual: true } });
     const running = s.controller.capture(ASK);
     await s.clock.flush();
+    assert.deepEqual(await s.controller.capture(ASK), { status: "busy" });
     s.controller.cancel();
     s.host.control.settle("OrbelinePhoto", "getSupportConfiguration", AVAILABLE as { resolve: unknown });
     assert.deepEqual(await running, { status: "cancelled" });
@@ -186,13 +187,19 @@ describe("support photo", () => {
     }
   });
 
-  test("the image and the plugin's own statuses", async () => {
+  test("consent first; the image and the plugin's own statuses", async () => {
+    for (const ask of [undefined, { ...ASK, confirmed: false }, { ...ASK, confirmed: null }]) {
+      const s = supportCapture();
+      assert.deepEqual(await s.controller.capture(ask), { status: "consent_required" });
+      assert.equal(s.http.requests.length, 0);
+    }
+    const passed = ["cancelled", "denied", "unavailable", "timeout", "busy", "disabled", "too_large"];
     const cases: Array<[Behavior, string]> = [
+      ...passed.map((status): [Behavior, string] => [{ resolve: { status } }, status]),
       [{ resolve: { status: "ok", base64: PHOTO.base64, mime: "image/jpeg", width: 4, height: 4 } }, "photo_invalid"],
       [{ resolve: { status: "ok", mime: "image/jpeg", width: 4, height: 3 } }, "photo_invalid"],
-      [{ resolve: { status: "too_large" } }, "too_large"],
-      [{ resolve: { status: "denied" } }, "denied"],
       [{ resolve: {} }, "unavailable"],
+      [{ throws: "bridge failed" }, "unavailable"],
     ];
     for (const [capture, status] of cases) {
       const s = supportCapture({ capture });
