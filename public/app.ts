@@ -25,8 +25,7 @@ function installDemo(win: Window & typeof globalThis): void {
   win.performance?.mark?.(DEMO_MARKS.start);
   const bridge = bridgeOf(win as { Capacitor?: unknown });
   const platform = platformOf(bridge);
-  const host: DemoNative | undefined =
-    isNative(bridge) && platform !== "web" ? createDemoNative(bridge, platform) : undefined;
+  const host: DemoNative | undefined = isNative(bridge) ? createDemoNative(bridge, platform) : undefined;
   installIosPageScale(win, doc, bridge);
 
   const store = createDemoStore({

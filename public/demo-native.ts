@@ -3,7 +3,7 @@
  * the app-lifecycle service. A missing plugin or operation makes that call fail, which the
  * demo reports like any other failure.
  */
-import { type NativeBridge, offers, pluginOf } from "../src/bridge.ts";
+import { type NativeBridge, offers, type Platform, pluginOf } from "../src/bridge.ts";
 import { fail } from "../src/errors.ts";
 import type { LocationBridge } from "../src/safety-bridge.ts";
 import { LOCATION_STOPPED_EVENT, SAFETY_PLUGIN } from "../src/safety-bridge.ts";
@@ -15,7 +15,8 @@ export const APP_PLUGIN = "App";
 export const NATIVE_MESSAGES = Object.freeze({ unavailable: "NATIVE_UNAVAILABLE" });
 
 export interface DemoNative {
-  readonly platform: "ios" | "android";
+  /** The platform the bridge reports; only "android" has a system back button. */
+  readonly platform: Platform;
   /** The safety plugin as the foreground location session's bridge. */
   readonly location: LocationBridge;
   openExternal(url: string): Promise<void>;
@@ -45,7 +46,7 @@ const fieldOf = (data: unknown, name: string): unknown =>
   data !== null && typeof data === "object" ? (data as Record<string, unknown>)[name] : undefined;
 
 /** The native host of the demo, given its bridge and platform. */
-export function createDemoNative(bridge: NativeBridge | undefined, platform: "ios" | "android"): DemoNative {
+export function createDemoNative(bridge: NativeBridge | undefined, platform: Platform): DemoNative {
   const safety: Plugin = pluginOf(bridge, SAFETY_PLUGIN);
   const app: Plugin = pluginOf(bridge, APP_PLUGIN);
   const location: LocationBridge = {
