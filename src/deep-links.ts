@@ -65,12 +65,15 @@ export const productionPaths: Readonly<Record<string, string>> = Object.freeze({
 const ENTRY_PATHS = new Set(["/customer", "/driver"]);
 
 /** The app-link scheme of a build: "orbeline" for production, "orbeline-test" otherwise. */
-export function deepLinkScheme(target?: { readonly backendProfile?: unknown } | null): string {
-  return target?.backendProfile === "production" ? "orbeline" : "orbeline-test";
+export function deepLinkScheme(target?: unknown): string {
+  const profile = target !== null && typeof target === "object" ? (target as BuildTarget).backendProfile : undefined;
+  return profile === "production" ? "orbeline" : "orbeline-test";
 }
 
+// Own keys only, so "__proto__" or "constructor" never count as routes. (Object.hasOwn is
+// missing from the oldest WebViews the app supports.)
 function hasOwn(table: object, key: string): boolean {
-  return Object.hasOwn(table, key);
+  return Object.keys(table).includes(key);
 }
 
 /** The destination of an app link under a target, or undefined when the link leads nowhere. */

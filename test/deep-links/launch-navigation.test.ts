@@ -67,11 +67,12 @@ test("the preference 'driver' counts only in time and only for business-candidat
 });
 
 test("a host that never answers gets the default entrance after 3000 ms, and later links change nothing", async () => {
-  for (const plugins of [
+  const silentHosts: Array<Record<string, PluginSpec>> = [
     { App: { addListener: { never: true } }, OrbelineRuntime: { getPreferredPortal: prefers("driver") } },
     { App: { getLaunchUrl: { never: true } } },
     { App: {}, OrbelineRuntime: { getPreferredPortal: { never: true } } },
-  ] satisfies Array<Record<string, PluginSpec>>) {
+  ];
+  for (const plugins of silentHosts) {
     const { clock, win, host, isDone } = launch(plugins);
     await clock.advance(launchPreferenceTimeoutMs - 1);
     assert.deepEqual(win.replaced, []);
@@ -100,7 +101,11 @@ test("without the app-lifecycle service the entry URL of the preferred role open
 });
 
 test("a page hidden during the wait requests nothing", async () => {
-  for (const plugins of [{ App: {}, OrbelineRuntime: { getPreferredPortal: prefers("driver", 1000) } }, { OrbelineRuntime: { getPreferredPortal: prefers("driver", 1000) } }]) {
+  const hosts: Array<Record<string, PluginSpec>> = [
+    { App: {}, OrbelineRuntime: { getPreferredPortal: prefers("driver", 1000) } },
+    { OrbelineRuntime: { getPreferredPortal: prefers("driver", 1000) } },
+  ];
+  for (const plugins of hosts) {
     const { clock, win, finished } = launch(plugins);
     win.hide();
     await clock.advance(launchPreferenceTimeoutMs);
