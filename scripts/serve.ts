@@ -8,16 +8,9 @@ import { createServer } from "node:http";
 import { extname, join, normalize } from "node:path";
 import { buildSync } from "esbuild";
 import { buildAll, DIST, ROOT } from "./build.ts";
+import { contentTypeOf } from "./content-types.ts";
 
 const PORT = Number(process.env.PORT ?? 5173);
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".svg": "image/svg+xml",
-  ".txt": "text/plain; charset=utf-8",
-};
 const HOSTED = /^\/__(ios|android)(\/.*)$/;
 
 function simulatorScript(platform: string): string {
@@ -45,7 +38,7 @@ createServer(async (request, response) => {
   const url = new URL(request.url ?? "/", `http://localhost:${PORT}`);
   const hosted = HOSTED.exec(url.pathname);
   if (hosted && url.pathname.endsWith("/__host.js")) {
-    response.writeHead(200, { "content-type": TYPES[".js"]! });
+    response.writeHead(200, { "content-type": contentTypeOf(".js") });
     response.end(simulatorScript(hosted[1]!));
     return;
   }
@@ -61,7 +54,7 @@ createServer(async (request, response) => {
     const prefix = `/__${hosted[1]}/__host.js`;
     body = body.toString("utf8").replace(/<head>/i, `<head><script src="${prefix}"></script>`);
   }
-  response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream", "cache-control": "no-store" });
+  response.writeHead(200, { "content-type": contentTypeOf(file), "cache-control": "no-store" });
   response.end(body);
 }).listen(PORT, "127.0.0.1", () => {
   console.log(`Local origin (browser preview): http://localhost:${PORT}/`);

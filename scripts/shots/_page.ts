@@ -1,19 +1,12 @@
 // A browser page for screenshots: the local origin served from dist/ at https://localhost, as
 // in the browser tests, plus the host simulator when a shot installs it.
 import { readFileSync, existsSync } from "node:fs";
-import { extname, join, normalize } from "node:path";
+import { join, normalize } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "../../test/support/chromium.ts";
 import { DIST } from "../build.ts";
+import { contentTypeOf } from "../content-types.ts";
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".json": "application/json",
-  ".svg": "image/svg+xml",
-  ".txt": "text/plain; charset=utf-8",
-};
 let browser: Browser | undefined;
 
 export async function openShotPage(viewport: { width: number; height: number }): Promise<Page> {
@@ -25,7 +18,7 @@ export async function openShotPage(viewport: { width: number; height: number }):
       const url = new URL(route.request().url());
       const file = normalize(join(DIST, url.pathname.endsWith("/") ? `${url.pathname}index.html` : url.pathname));
       if (url.origin !== "https://localhost" || !file.startsWith(DIST) || !existsSync(file)) return route.abort();
-      return route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? "application/octet-stream" });
+      return route.fulfill({ body: readFileSync(file), contentType: contentTypeOf(file) });
     },
   );
   return context.newPage();

@@ -5,28 +5,19 @@
  * timing line) or raises an uncaught error.
  */
 import { readFileSync, existsSync } from "node:fs";
-import { extname, join, normalize } from "node:path";
+import { join, normalize } from "node:path";
 import { after, type TestContext } from "node:test";
 import { chromium, type Browser, type BrowserContext, type Page, type Route, type Request } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
 import type { SimConfig } from "./host-simulator.ts";
 import { hostSimulatorScript } from "./simulator-script.ts";
+import { contentTypeOf } from "../../scripts/content-types.ts";
 
 export const ROOT = new URL("../..", import.meta.url).pathname;
 export const DIST = join(ROOT, "dist");
 export const LOCAL_ORIGIN = "https://localhost";
 export const CLOCK_START = new Date("2026-12-01T08:00:00Z");
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".svg": "image/svg+xml",
-  ".txt": "text/plain; charset=utf-8",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-};
 
 export type Reply = { status?: number; body?: string | Buffer; contentType?: string; headers?: Record<string, string> };
 /** Answers a routed request; `undefined` lets the harness answer 404. */
@@ -77,7 +68,7 @@ function localFile(path: string): Reply | undefined {
   const file = normalize(join(DIST, decoded));
   if (!file.startsWith(DIST) || !existsSync(file)) return undefined;
   try {
-    return { body: readFileSync(file), contentType: TYPES[extname(file)] ?? "application/octet-stream" };
+    return { body: readFileSync(file), contentType: contentTypeOf(file) };
   } catch {
     return undefined;
   }
