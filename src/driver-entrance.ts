@@ -42,11 +42,12 @@ export function installDriverEntrance(win: EntranceWindow, doc: Document, input:
     url.username !== "" ||
     url.password !== "" ||
     url.port !== "" ||
-    url.hash !== "" ||
+    url.href.includes("#") ||
     doc.documentElement.getAttribute("data-mobile-business-account") !== "consumer"
   ) {
     return undefined;
   }
+  // Only the language is carried over; nothing else of the page's query reaches the link.
   const english = url.searchParams.get("lang") === "en";
   const link = doc.createElement("a");
   link.id = DRIVER_ENTRANCE_ID;

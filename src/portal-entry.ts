@@ -3,21 +3,30 @@
  * which it installs the page features and capabilities there. The features themselves are
  * passed in, so the order can be followed without a page; portal-script.ts passes the real ones.
  */
-import { type NativeBridge, bridgeOf, offers, pluginOf } from "./bridge.ts";
+import { bridgeOf, offers, pluginOf } from "./bridge.ts";
 import { BUSINESS_CANDIDATE_TARGET } from "./business-candidate-target.ts";
-import { type BackendProfile, type BuildTarget, PRODUCTION_TARGET, type Role } from "./policy.ts";
+import { type BuildTarget, PRODUCTION_TARGET, type Role } from "./policy.ts";
 import { TEST_TARGET } from "./test-target.ts";
 
-/** The target record of each profile, built from its pinned origins. */
-export const PROFILE_TARGETS: Readonly<Record<BackendProfile, BuildTarget>> = Object.freeze({
-  production: PRODUCTION_TARGET,
+/** The profiles whose pages must carry the portal's markers. */
+export type MarkedProfile = "business-candidate" | "r5";
+
+/** The target record of each marked profile, built from its pinned origins. */
+export const MARKED_TARGETS: Readonly<Record<MarkedProfile, BuildTarget>> = /* @__PURE__ */ Object.freeze({
   "business-candidate": BUSINESS_CANDIDATE_TARGET,
   r5: TEST_TARGET,
 });
 
+/** The flag that marks a page the script has accepted. */
 export const RECOVERY_FLAG = "__orbelineRecoveryInstalled";
-const WEEKLY_PATHS: ReadonlySet<string> = new Set(["/weekly-ordering", "/weekly-plans", "/weekly-orders", "/mobile-membership"]);
 
+/** Plugin names the script looks up on the bridge. */
+export const PORTAL_PLUGINS = Object.freeze({ lifecycle: "App", runtime: "OrbelineRuntime" });
+
+const WEEKLY_PATHS: readonly string[] = ["/weekly-ordering", "/weekly-plans", "/weekly-orders", "/mobile-membership"];
+const ACCOUNT_PATHS: Readonly<Record<Role, string>> = /* @__PURE__ */ Object.freeze({ consumer: "/customer", driver: "/driver" });
+
+/** What the script uses of the page's global object. */
 export interface PortalWindow {
   readonly top: unknown;
   readonly self: unknown;
@@ -26,19 +35,25 @@ export interface PortalWindow {
   Capacitor?: unknown;
 }
 
-/** The installers the portal script calls, each checking its own preconditions. */
-export interface PortalFeatures<W extends PortalWindow = PortalWindow> {
+/** The installers of every profile, each checking its own preconditions. */
+export interface PageFeatures<W extends PortalWindow = PortalWindow> {
   pageScale(win: W, doc: Document): unknown;
+  networkNotice(win: W, doc: Document): unknown;
+  deepLinks(win: W, target: BuildTarget, app: unknown): unknown;
+}
+
+/** The further installers of the marked profiles. */
+export interface PortalFeatures<W extends PortalWindow = PortalWindow> extends PageFeatures<W> {
   driverEntrance(win: W, doc: Document, target: BuildTarget): unknown;
   notices(doc: Document): unknown;
   supportPhoto(win: W, doc: Document): unknown;
   driverLocation(win: W, doc: Document): unknown;
   driverScanner(win: W, doc: Document): unknown;
   driverPhoto(win: W, doc: Document): unknown;
-  networkNotice(win: W, doc: Document): unknown;
-  deepLinks(win: W, target: BuildTarget, app: unknown): unknown;
   buildLabel(doc: Document, info: unknown): unknown;
 }
+
+export type CandidatePageKind = "account" | "weekly" | "deletion" | "privacy";
 
 function pageUrl(win: PortalWindow): URL | undefined {
   try {
@@ -48,52 +63,50 @@ function pageUrl(win: PortalWindow): URL | undefined {
   }
 }
 
-/** Runs a step whose failure must only skip that step. */
+/** Runs a step whose failure, now or later, must only skip that step. */
 function quietly(step: () => unknown): void {
   try {
     const result = step();
-    if (result instanceof Promise) result.catch(() => undefined);
+    if (offers(result, "then")) Promise.resolve(result).catch(() => undefined);
   } catch {
     // a failing feature leaves the others in place
   }
 }
 
 /** Which acceptance rule of the candidate portal a page meets first, if any. */
-export function candidatePageKind(
-  doc: Document,
-  path: string,
-  role: Role,
-): "account" | "weekly" | "deletion" | "privacy" | undefined {
+export function candidatePageKind(doc: Document, path: string, role: Role): CandidatePageKind | undefined {
   const root = doc.documentElement;
-  if (root.getAttribute("data-mobile-business-account") === role && path === (role === "driver" ? "/driver" : "/customer")) {
-    return "account";
-  }
-  if (role === "consumer" && root.hasAttribute("data-mobile-weekly-preview") && WEEKLY_PATHS.has(path)) return "weekly";
+  if (root.getAttribute("data-mobile-business-account") === role && path === ACCOUNT_PATHS[role]) return "account";
+  if (role === "consumer" && root.hasAttribute("data-mobile-weekly-preview") && WEEKLY_PATHS.includes(path)) return "weekly";
   if (root.getAttribute("data-deletion-portal") === role && path === "/account-deletion") return "deletion";
   if (root.getAttribute("data-mobile-privacy-portal") === role && path === "/privacy") return "privacy";
   return undefined;
 }
 
-function tellReady(runtime: Record<string, unknown> | undefined, win: PortalWindow): void {
+function tellReady(runtime: unknown, win: PortalWindow): void {
   if (offers(runtime, "pageReady")) quietly(() => runtime.pageReady({ documentUrl: win.location.href } as never));
 }
 
-function installLinks<W extends PortalWindow>(features: PortalFeatures<W>, win: W, bridge: NativeBridge | undefined, target: BuildTarget): void {
-  const app = pluginOf(bridge, "App");
+function installLinks<W extends PortalWindow>(features: PageFeatures<W>, win: W, target: BuildTarget): void {
+  const app = pluginOf(bridgeOf(win), PORTAL_PLUGINS.lifecycle);
   if (app) quietly(() => features.deepLinks(win, target, app));
 }
 
-function onProductionReady<W extends PortalWindow>(win: W, doc: Document, features: PortalFeatures<W>): void {
-  const bridge = bridgeOf(win);
+/** The label of the build that the host reports; a failure or a refused record leaves none. */
+function showHostBuild(runtime: unknown, label: (info: unknown) => unknown): void {
+  if (offers(runtime, "getBuildInfo")) quietly(() => Promise.resolve(runtime.getBuildInfo()).then(label));
+}
+
+function onProductionReady<W extends PortalWindow>(win: W, doc: Document, features: PageFeatures<W>): void {
   win[RECOVERY_FLAG] = true;
   quietly(() => features.pageScale(win, doc));
   quietly(() => features.networkNotice(win, doc));
-  tellReady(pluginOf(bridge, "OrbelineRuntime"), win);
-  installLinks(features, win, bridge, PROFILE_TARGETS.production);
+  tellReady(pluginOf(bridgeOf(win), PORTAL_PLUGINS.runtime), win);
+  installLinks(features, win, PRODUCTION_TARGET);
 }
 
-function onReady<W extends PortalWindow>(win: W, doc: Document, profile: BackendProfile, features: PortalFeatures<W>): void {
-  const target = PROFILE_TARGETS[profile];
+function onReady<W extends PortalWindow>(win: W, doc: Document, profile: MarkedProfile, features: PortalFeatures<W>): void {
+  const target = MARKED_TARGETS[profile];
   const url = pageUrl(win);
   if (!url) return;
   const role: Role = url.origin === target.driverOrigin ? "driver" : "consumer";
@@ -102,40 +115,53 @@ function onReady<W extends PortalWindow>(win: W, doc: Document, profile: Backend
   const accepted = candidate ? kind !== undefined : doc.body?.getAttribute("data-test-role") === role;
   if (!accepted) return;
 
-  const bridge = bridgeOf(win);
-  const runtime = pluginOf(bridge, "OrbelineRuntime");
   win[RECOVERY_FLAG] = true;
   quietly(() => features.pageScale(win, doc));
   if (candidate && role === "consumer") quietly(() => features.driverEntrance(win, doc, target));
   quietly(() => features.notices(doc));
-  if (kind === "account") quietly(() => features.supportPhoto(win, doc));
-  if (candidate && kind === "account" && role === "driver") {
-    quietly(() => features.driverLocation(win, doc));
-    quietly(() => features.driverScanner(win, doc));
-    quietly(() => features.driverPhoto(win, doc));
+  if (kind === "account") {
+    quietly(() => features.supportPhoto(win, doc));
+    if (role === "driver") {
+      quietly(() => features.driverLocation(win, doc));
+      quietly(() => features.driverScanner(win, doc));
+      quietly(() => features.driverPhoto(win, doc));
+    }
   }
   quietly(() => features.networkNotice(win, doc));
-  installLinks(features, win, bridge, target);
+  installLinks(features, win, target);
+  const runtime = pluginOf(bridgeOf(win), PORTAL_PLUGINS.runtime);
   tellReady(runtime, win);
-  if (offers(runtime, "getBuildInfo")) {
-    quietly(() =>
-      Promise.resolve(runtime.getBuildInfo()).then((info) => {
-        quietly(() => features.buildLabel(doc, info));
-      }),
-    );
+  showHostBuild(runtime, (info) => features.buildLabel(doc, info));
+}
+
+function isTopLevel(win: PortalWindow): boolean {
+  try {
+    return win.top === win.self;
+  } catch {
+    return false;
   }
 }
 
-/**
- * The portal script's start: acts only on a top-level page of the profile's origins that it has
- * not handled yet, once the document is ready.
- */
-export function startPortalScript<W extends PortalWindow>(win: W, doc: Document, profile: BackendProfile, features: PortalFeatures<W>): void {
-  const target = PROFILE_TARGETS[profile];
+/** Runs `handler` on a top-level page of the target's origins not handled yet, once the document is ready. */
+function whenAccepted(win: PortalWindow, doc: Document, target: BuildTarget, handler: () => void): void {
   const url = pageUrl(win);
-  if (win.top !== win.self || !url || win[RECOVERY_FLAG]) return;
+  if (!url || !isTopLevel(win) || win[RECOVERY_FLAG]) return;
   if (url.origin !== target.consumerOrigin && url.origin !== target.driverOrigin) return;
-  const handler = profile === "production" ? () => onProductionReady(win, doc, features) : () => onReady(win, doc, profile, features);
   if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", handler, { once: true });
   else handler();
+}
+
+/** The production portal script: page fixes, ready notice and app links on any production page. */
+export function startProductionScript<W extends PortalWindow>(win: W, doc: Document, features: PageFeatures<W>): void {
+  whenAccepted(win, doc, PRODUCTION_TARGET, () => onProductionReady(win, doc, features));
+}
+
+/** The portal script of a marked profile: only pages with the portal's markers are handled. */
+export function startPortalScript<W extends PortalWindow>(
+  win: W,
+  doc: Document,
+  profile: MarkedProfile,
+  features: PortalFeatures<W>,
+): void {
+  whenAccepted(win, doc, MARKED_TARGETS[profile], () => onReady(win, doc, profile, features));
 }

@@ -2,6 +2,10 @@
  * The portal script: the one file the native host runs at document end of every top-level
  * page it loads from a portal. It is bundled once per build profile as a closed unit; the page
  * sees only the recovery flag and the globals that the capability installers publish.
+ *
+ * The profile is a build constant, so every test of it below is decided by the bundler and a
+ * profile's file carries only the installers that profile runs: the production file has no
+ * notices catalogue, label, entrance or capability, the "r5" file no capability.
  */
 import { showBuildLabel } from "./build-identity.ts";
 import { installDeepLinks } from "./deep-links.ts";
@@ -13,22 +17,42 @@ import { installNetworkNotice } from "./network-notice.ts";
 import { installOpenSourceNotices } from "./open-source-notices.ts";
 import { installIosPageScale } from "./page-scale.ts";
 import type { BackendProfile } from "./policy.ts";
-import { type PortalFeatures, startPortalScript } from "./portal-entry.ts";
+import { type PageFeatures, type PortalFeatures, startPortalScript, startProductionScript } from "./portal-entry.ts";
 import { installSupportPhotoCapture } from "./support-photo.ts";
 
 declare const __ORBELINE_PROFILE__: BackendProfile;
 
-const features: PortalFeatures<Window> = {
-  pageScale: (win, doc) => installIosPageScale(win, doc),
-  driverEntrance: (win, doc, target) => installDriverEntrance(win, doc, target),
+const absent = (): undefined => undefined;
+
+const pageScale: PageFeatures<Window>["pageScale"] = (win, doc) => installIosPageScale(win, doc);
+const networkNotice: PageFeatures<Window>["networkNotice"] = (win, doc) => installNetworkNotice(win, doc);
+const deepLinks: PageFeatures<Window>["deepLinks"] = (win, target, app) => installDeepLinks(win, target, app as never);
+
+// Records of plain names only: a spread or a property read counts as a side effect for the
+// bundler, and the production file would then keep the portal record and all it names.
+const pageFeatures: PageFeatures<Window> = { pageScale, networkNotice, deepLinks };
+
+const portalFeatures: PortalFeatures<Window> = {
+  pageScale,
+  networkNotice,
+  deepLinks,
   notices: (doc) => installOpenSourceNotices(doc),
-  supportPhoto: (win, doc) => installSupportPhotoCapture(win, doc),
-  driverLocation: (win, doc) => installDriverLocation(win as Window & { CustomEvent: typeof CustomEvent }, doc),
-  driverScanner: (win, doc) => installDriverScanner(win, doc),
-  driverPhoto: (win, doc) => installDriverPhotoCapture(win, doc),
-  networkNotice: (win, doc) => installNetworkNotice(win, doc),
-  deepLinks: (win, target, app) => installDeepLinks(win, target, app as never),
   buildLabel: (doc, info) => showBuildLabel(doc, info),
+  driverEntrance:
+    __ORBELINE_PROFILE__ === "business-candidate"
+      ? (win, doc, target) => installDriverEntrance(win, doc, target)
+      : absent,
+  supportPhoto:
+    __ORBELINE_PROFILE__ === "business-candidate" ? (win, doc) => installSupportPhotoCapture(win, doc) : absent,
+  driverLocation:
+    __ORBELINE_PROFILE__ === "business-candidate"
+      ? (win, doc) => installDriverLocation(win as Window & typeof globalThis, doc)
+      : absent,
+  driverScanner:
+    __ORBELINE_PROFILE__ === "business-candidate" ? (win, doc) => installDriverScanner(win, doc) : absent,
+  driverPhoto:
+    __ORBELINE_PROFILE__ === "business-candidate" ? (win, doc) => installDriverPhotoCapture(win, doc) : absent,
 };
 
-startPortalScript(window, document, __ORBELINE_PROFILE__, features);
+if (__ORBELINE_PROFILE__ === "production") startProductionScript(window, document, pageFeatures);
+else startPortalScript(window, document, __ORBELINE_PROFILE__, portalFeatures);

@@ -1,0 +1,169 @@
+// Portal pages for the browser tests of the bundled portal script: routed pages at the pinned
+// origins, the script injected the way the host injects it (at document end, or while the page
+// is still loading), and a recorder of what the page can observe of it, in order.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { TestContext } from "node:test";
+import type { Page } from "playwright-core";
+import { portalOutput, type Profile } from "../../scripts/build.ts";
+import { DIST, openPage, type PageOptions, portalPage, type Reply, type RouteHandler } from "../support/browser.ts";
+import type { SimConfig } from "../support/host-simulator.ts";
+
+/** The shipped portal script of a profile, as the build wrote it. */
+export function portalScript(profile: Profile): string {
+  return readFileSync(join(DIST, portalOutput(profile)), "utf8");
+}
+
+/**
+ * Page code that records, in one timeline: elements with the scripts' ids as they are inserted,
+ * changes of the viewport declaration, window listeners for "online" and "pagehide", globals
+ * defined on the window, each tagged with how many host calls had been made by then.
+ */
+export const RECORDER = `(() => {
+  const entries = [];
+  const at = () => (window.__orbelineHost ? window.__orbelineHost.calls.length : 0);
+  const note = (what) => entries.push({ at: at(), what });
+  window.__portalEntries = entries;
+  const ours = (node) => node && node.nodeType === 1 && /^(orbeline-|mobileDriverSignInEntry$)/.test(node.id);
+  const watchInsert = (proto, name) => {
+    const original = proto[name];
+    proto[name] = function (...nodes) {
+      for (const node of nodes) if (ours(node)) note("+" + node.id);
+      return original.apply(this, nodes);
+    };
+  };
+  watchInsert(Element.prototype, "append");
+  watchInsert(Element.prototype, "after");
+  watchInsert(Node.prototype, "appendChild");
+  watchInsert(Node.prototype, "insertBefore");
+  const setAttribute = Element.prototype.setAttribute;
+  Element.prototype.setAttribute = function (name, value) {
+    if (this.localName === "meta" && name === "content" && this.getAttribute("name") === "viewport") note("viewport");
+    return setAttribute.call(this, name, value);
+  };
+  const listen = EventTarget.prototype.addEventListener;
+  EventTarget.prototype.addEventListener = function (type, ...rest) {
+    if (this === window && (type === "online" || type === "pagehide")) note("on:" + type);
+    return listen.call(this, type, ...rest);
+  };
+  const define = Object.defineProperty;
+  Object.defineProperty = function (target, name, descriptor) {
+    if (target === window && typeof name === "string" && name.startsWith("Orbeline")) note("global:" + name);
+    return define(target, name, descriptor);
+  };
+})();`;
+
+/** The recorded timeline merged with the host's plugin calls ("App.addListener(pause)"). */
+export async function timeline(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __portalEntries: Array<{ at: number; what: string }> };
+    const calls = window.__orbelineHost?.calls ?? [];
+    const merged: string[] = [];
+    const entries = [...w.__portalEntries];
+    calls.forEach((call, index) => {
+      while (entries.length > 0 && entries[0]!.at <= index) merged.push(entries.shift()!.what);
+      merged.push(call.method === "addListener" ? `${call.plugin}.addListener(${call.args[0]})` : `${call.plugin}.${call.method}`);
+    });
+    return [...merged, ...entries.map((entry) => entry.what)];
+  });
+}
+
+/** The timeline up to the build identity request: what the script does within its one turn. */
+export function firstTurn(events: string[]): string[] {
+  const end = events.indexOf("OrbelineRuntime.getBuildInfo");
+  return end < 0 ? events : events.slice(0, end + 1);
+}
+
+/** A build identity record as the host reports it. */
+export const HOST_BUILD = Object.freeze({
+  schemaVersion: 1,
+  applicationId: "com.larkmoor.orbeline.test",
+  version: "1.0.1",
+  buildNumber: 3,
+  environment: "synthetic-only",
+  channel: "isolated-test",
+  sourceCommit: "0123456789abcdef0123456789abcdef01234567",
+  sourceMobileTree: "89abcdef0123456789abcdef0123456789abcdef",
+  sourceClean: true,
+  sourceKind: "git",
+});
+
+/** The runtime plugin answering both operations well. */
+export const runtimePlugin = () => ({ pageReady: {}, getBuildInfo: { resolve: HOST_BUILD } });
+
+export interface PortalSpec {
+  /** Root element attributes, body attributes and body content of the page. */
+  attrs?: string;
+  bodyAttrs?: string;
+  body?: string;
+}
+
+/** A portal page as the portal serves it (body attributes added to `portalPage`'s body). */
+export function portalReply(spec: PortalSpec, tail = ""): Reply {
+  const reply = portalPage(`${spec.body ?? "<main><h1>Portal</h1></main>"}${tail}`, spec.attrs ?? "");
+  const body = String(reply.body).replace("<body>", `<body${spec.bodyAttrs ? ` ${spec.bodyAttrs}` : ""}>`);
+  return { ...reply, body };
+}
+
+export interface PortalTabOptions {
+  host?: SimConfig | false;
+  /** Page by full URL (without fragment); other requests of the portal origins go to `api`. */
+  pages?: Record<string, PortalSpec>;
+  /** Answers for the portal's other requests (endpoints), by origin and path. */
+  api?: RouteHandler;
+  origins?: string[];
+  /** Serve the script inline in the page, before a trailing footer, instead of at document end. */
+  inline?: Profile;
+  allowConsole?: PageOptions["allowConsole"];
+}
+
+/** A browser tab with the recorder and the routed portal pages. */
+export async function portalTab(t: TestContext, options: PortalTabOptions) {
+  const pages: Record<string, PortalSpec> = options.pages ?? {};
+  const handler: RouteHandler = (request, route) => {
+    const spec = pages[request.url()];
+    if (spec) {
+      const tail = options.inline ? `<script>${portalScript(options.inline)}</script><footer id="late-footer"></footer>` : "";
+      return portalReply(spec, tail);
+    }
+    return options.api ? options.api(request, route) : undefined;
+  };
+  const origins = Object.fromEntries((options.origins ?? []).map((origin) => [origin, handler]));
+  const session = await openPage(t, undefined, {
+    host: options.host,
+    origins,
+    initScript: RECORDER,
+    allowConsole: options.allowConsole,
+  });
+  const { page } = session;
+  let before: string[] = [];
+  return {
+    ...session,
+    /** The routed pages by URL; a test may add more. */
+    pages,
+    /** Opens a page and, once its document is parsed, runs the profile's script as the host does. */
+    async open(url: string, profile?: Profile, spec?: PortalSpec): Promise<void> {
+      if (spec) pages[url.split("#")[0]!] = spec;
+      await page.goto(url, { waitUntil: "domcontentloaded" });
+      before = await page.evaluate(() => Object.getOwnPropertyNames(window));
+      if (profile) await page.addScriptTag({ content: portalScript(profile) });
+    },
+    /** Runs the profile's script once more in the current page. */
+    inject: (profile: Profile) => page.addScriptTag({ content: portalScript(profile) }),
+    /** Names the page's global object gained since the script was injected, sorted. */
+    leaked: async () => {
+      const now = await page.evaluate(() => Object.getOwnPropertyNames(window));
+      return now.filter((name) => !before.includes(name)).sort();
+    },
+    /** Lets every answer that the host has already given reach the page. */
+    settle: () => page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0))),
+    timeline: () => timeline(page),
+    flag: () => page.evaluate(() => (window as unknown as Record<string, unknown>).__orbelineRecoveryInstalled),
+    ids: () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll("[id^='orbeline-'], #mobileDriverSignInEntry")].map((element) => `${element.parentElement?.localName}>${element.id}`),
+      ),
+    calls: (plugin: string, method?: string) =>
+      page.evaluate(([p, m]) => window.__orbelineHost.callsOf(p!, m ?? undefined), [plugin, method ?? null] as const),
+  };
+}

@@ -1,0 +1,258 @@
+// The bundled portal script in real Chromium, injected at document end of routed portal pages
+// of each profile's pinned origins: which pages it accepts, what it installs there and in which
+// order, as page code can observe it.
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { buildLabel } from "../../src/build-identity.ts";
+import { DRIVER_ENTRANCE_TEXTS } from "../../src/driver-entrance.ts";
+import { BUSINESS_CANDIDATE_ORIGINS as BC, PRODUCTION_ORIGINS, TEST_ORIGINS } from "../../src/policy.ts";
+import { lifecyclePlugin, PHOTO, photoPlugin, SCANNER, scannerPlugin, scanned } from "../support/camera-presets.ts";
+import type { SimConfig } from "../support/host-simulator.ts";
+import { SAFETY, safetyPlugin } from "../support/safety-presets.ts";
+import { firstTurn, HOST_BUILD, type PortalSpec, portalScript, portalTab, runtimePlugin } from "./portal-page.ts";
+
+const CONSUMER_ACCOUNT = 'data-mobile-business-account="consumer"';
+const DRIVER_TASKS =
+  'data-mobile-business-account="driver" data-native-cold-tasks="v2" data-mobile-driver-location="native-cold-task-v2"';
+const ALL_ORIGINS = [BC.consumer, BC.driver, TEST_ORIGINS.consumer, TEST_ORIGINS.driver, PRODUCTION_ORIGINS.consumer, PRODUCTION_ORIGINS.driver];
+
+/** A host with every plugin the portal pages may use. */
+function fullHost(platform: "ios" | "android" = "ios"): SimConfig {
+  return {
+    platform,
+    plugins: {
+      App: lifecyclePlugin(),
+      OrbelineRuntime: runtimePlugin(),
+      [SAFETY]: safetyPlugin(),
+      [SCANNER]: scannerPlugin(scanned("WC4:A2")),
+      [PHOTO]: photoPlugin({}),
+    },
+  };
+}
+
+// What each feature leaves in the timeline within the script's turn.
+const PAGE_SCALE = ["on:pagehide", "viewport"];
+const ENTRANCE = ["+mobileDriverSignInEntry"];
+const NOTICES = ["+orbeline-open-source-notices"];
+const CAMERA = (name: string) => ["App.addListener(pause)", "App.addListener(resume)", "on:pagehide", `global:${name}`];
+const LOCATION = ["OrbelineSafety.getConfiguration", "on:pagehide"];
+const NETWORK_NOTICE = ["on:online"];
+const LINKS = ["on:pagehide"];
+const READY = ["OrbelineRuntime.pageReady"];
+const BUILD = ["OrbelineRuntime.getBuildInfo"];
+const MARKED_TAIL = [...NETWORK_NOTICE, ...LINKS, ...READY, ...BUILD];
+
+describe("portal script on accepted pages", () => {
+  test("production: page scale, network notice, ready notice and app links on any path of both origins, nothing else", async (t) => {
+    const tab = await portalTab(t, { host: fullHost(), origins: ALL_ORIGINS });
+    const urls = [
+      `${PRODUCTION_ORIGINS.consumer}/`,
+      `${PRODUCTION_ORIGINS.consumer}/weekly-membership?lang=en#plans`,
+      `${PRODUCTION_ORIGINS.driver}/driver`,
+      `${PRODUCTION_ORIGINS.driver}/any/other/path?x=1`,
+    ];
+    for (const url of urls) {
+      // The candidate's markers change nothing here.
+      await tab.open(url, "production", { attrs: DRIVER_TASKS });
+      await tab.settle();
+      assert.deepEqual(await tab.timeline(), [...PAGE_SCALE, ...NETWORK_NOTICE, ...READY, ...LINKS, "App.addListener(appUrlOpen)"], url);
+      assert.deepEqual((await tab.calls("OrbelineRuntime")).map((call) => call.args), [[{ documentUrl: url }]]);
+      assert.deepEqual(await tab.ids(), [], url);
+      assert.deepEqual(await tab.leaked(), ["__orbelineRecoveryInstalled"], url);
+      assert.equal(await tab.flag(), true);
+    }
+    // The receiver holds the production target: the live portal's own membership path.
+    await tab.page.evaluate(() => window.__orbelineHost.emit("App", "appUrlOpen", { url: "orbeline://consumer/subscriptions" }));
+    await tab.page.waitForURL(`${PRODUCTION_ORIGINS.consumer}/weekly-membership`);
+  });
+
+  test("business-candidate consumer account page: entrance, notices and support photo before the common tail, then the label", async (t) => {
+    const tab = await portalTab(t, { host: fullHost(), origins: ALL_ORIGINS });
+    const url = `${BC.consumer}/customer`;
+    await tab.open(url, "business-candidate", { attrs: CONSUMER_ACCOUNT });
+    await tab.page.waitForSelector("#orbeline-build-info");
+    const events = await tab.timeline();
+    assert.deepEqual(firstTurn(events), [...PAGE_SCALE, ...ENTRANCE, ...NOTICES, ...CAMERA("OrbelineSupportPhoto"), ...MARKED_TAIL]);
+    assert.deepEqual(events.slice(firstTurn(events).length).sort(), ["+orbeline-build-info", "App.addListener(appUrlOpen)"]);
+    assert.deepEqual(await tab.ids(), ["main>mobileDriverSignInEntry", "main>orbeline-open-source-notices", "main>orbeline-build-info"]);
+    assert.equal(await tab.page.textContent("#orbeline-build-info"), buildLabel(HOST_BUILD));
+    assert.deepEqual((await tab.calls("OrbelineRuntime", "pageReady")).map((call) => call.args), [[{ documentUrl: url }]]);
+    assert.deepEqual(await tab.leaked(), ["OrbelineSupportPhoto", "__orbelineRecoveryInstalled"]);
+  });
+
+  test("business-candidate driver account page: every capability in order, no entrance", async (t) => {
+    const tab = await portalTab(t, { host: fullHost(), origins: ALL_ORIGINS });
+    await tab.open(`${BC.driver}/driver`, "business-candidate", { attrs: DRIVER_TASKS });
+    await tab.page.waitForFunction(() => "OrbelineNativeDriverLocation" in window && document.getElementById("orbeline-build-info"));
+    assert.deepEqual(firstTurn(await tab.timeline()), [
+      ...PAGE_SCALE,
+      ...NOTICES,
+      ...CAMERA("OrbelineSupportPhoto"),
+      ...LOCATION,
+      ...CAMERA("OrbelineDriverScanner"),
+      ...CAMERA("OrbelineDriverPhoto"),
+      ...MARKED_TAIL,
+    ]);
+    assert.deepEqual(await tab.ids(), ["main>orbeline-open-source-notices", "main>orbeline-build-info"]);
+    assert.deepEqual(await tab.leaked(), [
+      "OrbelineDriverPhoto",
+      "OrbelineDriverScanner",
+      "OrbelineNativeDriverLocation",
+      "OrbelineSupportPhoto",
+      "__orbelineRecoveryInstalled",
+    ]);
+  });
+
+  test("business-candidate weekly, deletion and privacy pages: page fixes and label only", async (t) => {
+    const tab = await portalTab(t, { host: fullHost(), origins: ALL_ORIGINS });
+    const pages: Array<[string, string]> = [
+      [`${BC.consumer}/weekly-plans`, `${CONSUMER_ACCOUNT} data-mobile-weekly-preview`],
+      [`${BC.consumer}/mobile-membership?lang=en`, 'data-mobile-weekly-preview=""'],
+      [`${BC.consumer}/account-deletion`, 'data-deletion-portal="consumer"'],
+      [`${BC.driver}/privacy`, `data-mobile-privacy-portal="driver" ${DRIVER_TASKS}`],
+    ];
+    for (const [url, attrs] of pages) {
+      await tab.open(url, "business-candidate", { attrs });
+      await tab.page.waitForSelector("#orbeline-build-info");
+      assert.deepEqual(firstTurn(await tab.timeline()), [...PAGE_SCALE, ...NOTICES, ...MARKED_TAIL], url);
+      assert.deepEqual(await tab.leaked(), ["__orbelineRecoveryInstalled"], url);
+    }
+  });
+
+  test("r5: the body's test role admits the page; no capability even on a marked driver page; app links of the test target", async (t) => {
+    const tab = await portalTab(t, { host: fullHost(), origins: ALL_ORIGINS });
+    const pages: Array<[string, PortalSpec]> = [
+      [`${TEST_ORIGINS.consumer}/`, { bodyAttrs: 'data-test-role="consumer"' }],
+      [`${TEST_ORIGINS.driver}/driver`, { bodyAttrs: 'data-test-role="driver"', attrs: DRIVER_TASKS }],
+    ];
+    for (const [url, spec] of pages) {
+      await tab.open(url, "r5", spec);
+      await tab.page.waitForSelector("#orbeline-build-info");
+      assert.deepEqual(firstTurn(await tab.timeline()), [...PAGE_SCALE, ...NOTICES, ...MARKED_TAIL], url);
+      assert.deepEqual(await tab.leaked(), ["__orbelineRecoveryInstalled"], url);
+    }
+    // Under the test target (no backend profile) a driver link leads to the portal's root.
+    await tab.page.waitForFunction(() => window.__orbelineHost.listenerCount("App", "appUrlOpen") === 1);
+    tab.pages[`${TEST_ORIGINS.consumer}/`] = { bodyAttrs: 'data-test-role="consumer"' };
+    await tab.page.evaluate(() => window.__orbelineHost.emit("App", "appUrlOpen", { url: "orbeline-test://consumer/home" }));
+    await tab.page.waitForURL(`${TEST_ORIGINS.consumer}/`);
+  });
+
+  test("a page still loading when the script runs is set up on document ready", async (t) => {
+    const url = `${BC.consumer}/customer`;
+    const tab = await portalTab(t, {
+      host: fullHost(),
+      origins: ALL_ORIGINS,
+      inline: "business-candidate",
+      pages: { [url]: { attrs: CONSUMER_ACCOUNT } },
+    });
+    await tab.page.goto(url);
+    await tab.page.waitForSelector("#orbeline-build-info");
+    // The footer comes after the script in the page; the blocks found it, so they waited for it.
+    assert.deepEqual(await tab.ids(), ["main>mobileDriverSignInEntry", "footer>orbeline-open-source-notices", "footer>orbeline-build-info"]);
+    assert.deepEqual(firstTurn(await tab.timeline()), [...PAGE_SCALE, ...ENTRANCE, ...NOTICES, ...CAMERA("OrbelineSupportPhoto"), ...MARKED_TAIL]);
+  });
+});
+
+describe("driver sign-in entrance", () => {
+  test("English with lang=en, bilingual otherwise; only the language is carried over", async (t) => {
+    const tab = await portalTab(t, { host: fullHost("android"), origins: ALL_ORIGINS });
+    const cases: Array<[string, string, string]> = [
+      ["?lang=en", DRIVER_ENTRANCE_TEXTS.english, `${BC.driver}/driver?lang=en`],
+      ["?mobile-tab=account&lang=en", DRIVER_ENTRANCE_TEXTS.english, `${BC.driver}/driver?lang=en`],
+      ["?lang=zh-CN", DRIVER_ENTRANCE_TEXTS.bilingual, `${BC.driver}/driver`],
+      ["?lang=EN", DRIVER_ENTRANCE_TEXTS.bilingual, `${BC.driver}/driver`],
+      ["", DRIVER_ENTRANCE_TEXTS.bilingual, `${BC.driver}/driver`],
+    ];
+    for (const [query, text, href] of cases) {
+      await tab.open(`${BC.consumer}/customer${query}`, "business-candidate", {
+        attrs: CONSUMER_ACCOUNT,
+        body: "<main><p>before</p><h1>账户</h1><p>after</p><h1>second</h1></main>",
+      });
+      const link = await tab.page.evaluate(() => {
+        const entry = document.getElementById("mobileDriverSignInEntry") as HTMLAnchorElement;
+        return {
+          tag: entry.localName,
+          className: entry.className,
+          href: entry.getAttribute("href"),
+          text: entry.textContent,
+          style: entry.getAttribute("style"),
+          after: entry.previousElementSibling?.textContent,
+          count: document.querySelectorAll("#mobileDriverSignInEntry").length,
+        };
+      });
+      assert.deepEqual(link, { tag: "a", className: "mobile-driver-entry", href, text, style: null, after: "账户", count: 1 }, query);
+    }
+  });
+
+  test("no entrance without a level-one heading or with a fragment; the rest of the page is still set up", async (t) => {
+    const tab = await portalTab(t, { host: fullHost("android"), origins: ALL_ORIGINS });
+    const cases: Array<[string, string]> = [
+      [`${BC.consumer}/customer`, "<main><h2>账户</h2></main>"],
+      [`${BC.consumer}/customer#orders`, "<main><h1>账户</h1></main>"],
+    ];
+    for (const [url, body] of cases) {
+      await tab.open(url, "business-candidate", { attrs: CONSUMER_ACCOUNT, body });
+      await tab.page.waitForSelector("#orbeline-build-info");
+      assert.deepEqual(await tab.ids(), ["main>orbeline-open-source-notices", "main>orbeline-build-info"], url);
+    }
+  });
+});
+
+describe("portal script on refused pages", () => {
+  test("frames, other origins, an unmarked or wrongly marked page and a set flag get nothing at all", async (t) => {
+    const tab = await portalTab(t, { host: fullHost(), origins: [...ALL_ORIGINS, "https://elsewhere.example"] });
+    const cases: Array<[string, string, "business-candidate" | "r5" | "production", PortalSpec]> = [
+      ["another origin", "https://elsewhere.example/customer", "business-candidate", { attrs: CONSUMER_ACCOUNT }],
+      ["another profile's origin", `${BC.consumer}/customer`, "production", { attrs: CONSUMER_ACCOUNT }],
+      ["test origin under the candidate", `${TEST_ORIGINS.consumer}/`, "business-candidate", { bodyAttrs: 'data-test-role="consumer"' }],
+      ["flag already set", `${BC.consumer}/customer`, "business-candidate", {
+        attrs: CONSUMER_ACCOUNT,
+        body: "<main><h1>账户</h1></main><script>window.__orbelineRecoveryInstalled = true</script>",
+      }],
+      ["weekly marker on the driver origin", `${BC.driver}/weekly-plans`, "business-candidate", { attrs: "data-mobile-weekly-preview" }],
+      ["consumer page marked for the driver", `${BC.consumer}/customer`, "business-candidate", { attrs: 'data-mobile-business-account="driver"' }],
+      ["driver page marked for the consumer", `${BC.driver}/driver`, "business-candidate", { attrs: CONSUMER_ACCOUNT }],
+      ["account path with a trailing slash", `${BC.consumer}/customer/`, "business-candidate", { attrs: CONSUMER_ACCOUNT }],
+      ["unmarked account path", `${BC.consumer}/customer`, "business-candidate", {}],
+      ["deletion marker on the privacy path", `${BC.consumer}/privacy`, "business-candidate", { attrs: 'data-deletion-portal="consumer"' }],
+      ["test role of the other role", `${TEST_ORIGINS.consumer}/`, "r5", { bodyAttrs: 'data-test-role="driver"' }],
+      ["test role on the root, not the body", `${TEST_ORIGINS.consumer}/`, "r5", { attrs: 'data-test-role="consumer"' }],
+    ];
+    for (const [name, url, profile, spec] of cases) {
+      await tab.open(url, profile, spec);
+      await tab.settle();
+      assert.deepEqual(await tab.timeline(), [], name);
+      assert.deepEqual(await tab.ids(), [], name);
+      assert.deepEqual(await tab.leaked(), [], name);
+    }
+  });
+
+  test("a portal page inside a frame, and a second run of the script, do nothing", async (t) => {
+    const frameUrl = `${BC.consumer}/customer`;
+    const tab = await portalTab(t, {
+      host: fullHost(),
+      origins: ALL_ORIGINS,
+      pages: { [frameUrl]: { attrs: CONSUMER_ACCOUNT }, [`${BC.consumer}/frames`]: { body: `<iframe src="${frameUrl}"></iframe>` } },
+    });
+    await tab.page.goto(`${BC.consumer}/frames`);
+    const frame = tab.page.frames().find((candidate) => candidate.url() === frameUrl)!;
+    await frame.addScriptTag({ content: portalScript("business-candidate") });
+    await frame.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    assert.deepEqual(
+      await frame.evaluate(() => [
+        (window as unknown as Record<string, unknown>).__orbelineRecoveryInstalled,
+        document.querySelectorAll("[id^='orbeline-'], #mobileDriverSignInEntry").length,
+        window.__orbelineHost.calls.length,
+      ]),
+      [undefined, 0, 0],
+    );
+
+    await tab.open(frameUrl, "business-candidate");
+    await tab.page.waitForSelector("#orbeline-build-info");
+    const once = await tab.timeline();
+    await tab.inject("business-candidate");
+    await tab.settle();
+    assert.deepEqual(await tab.timeline(), once);
+  });
+});
