@@ -95,26 +95,24 @@ export function installIosPageScale(
       if (fixed !== present) meta.setAttribute("content", fixed);
     }
   };
-  const normaliseField = (node: Node) => {
-    if (!isField(node)) return;
-    const size = Number.parseFloat(win.getComputedStyle(node).fontSize);
-    if (Number.isFinite(size) && size > 0 && size < MIN_FIELD_PX) {
-      node.style.setProperty("font-size", RAISED_FONT_SIZE, "important");
-    }
+  // Every size is read before any field is raised: a read after a write would make the
+  // browser recompute styles once per field.
+  const normaliseFields = (nodes: readonly Node[]) => {
+    const small = nodes.filter(isField).filter((field) => {
+      const size = Number.parseFloat(win.getComputedStyle(field).fontSize);
+      return Number.isFinite(size) && size > 0 && size < MIN_FIELD_PX;
+    });
+    for (const field of small) field.style.setProperty("font-size", RAISED_FONT_SIZE, "important");
   };
-  const normaliseFieldsUnder = (node: Node) => {
-    normaliseField(node);
-    if ("querySelectorAll" in node) {
-      for (const element of (node as ParentNode).querySelectorAll("input, textarea, select")) normaliseField(element);
-    }
-  };
+  const fieldsUnder = (node: Node): Node[] =>
+    "querySelectorAll" in node ? [node, ...(node as ParentNode).querySelectorAll("input, textarea, select")] : [node];
   const headObserver = new win.MutationObserver(normaliseViewports);
   const bodyObserver = new win.MutationObserver((records) => {
-    for (const record of records) record.addedNodes.forEach(normaliseFieldsUnder);
+    normaliseFields(records.flatMap((record) => [...record.addedNodes].flatMap(fieldsUnder)));
   });
   const onFocus = (event: Event) => {
     const target = event.target;
-    if (target instanceof win.Node) normaliseField(target);
+    if (target instanceof win.Node) normaliseFields([target]);
   };
 
   let active = false;
@@ -122,7 +120,7 @@ export function installIosPageScale(
     if (active) return;
     active = true;
     normaliseViewports();
-    normaliseFieldsUnder(body);
+    normaliseFields(fieldsUnder(body));
     headObserver.observe(head, { subtree: true, childList: true, attributes: true, attributeFilter: ["name", "content"] });
     bodyObserver.observe(body, { subtree: true, childList: true });
     doc.addEventListener("focusin", onFocus, true);
