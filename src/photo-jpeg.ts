@@ -5,10 +5,10 @@
  * after the end marker) and handed on without its application segments (JFIF, Exif, XMP, ICC,
  * Photoshop and the like) and comments. Everything else is kept byte for byte, in order.
  *
- * One forward pass over the decoded bytes collects the kept ranges; they are then moved
- * together inside the decoded buffer (which nobody else holds) and encoded once.
+ * One forward pass over the decoded bytes collects the kept ranges, which are joined and
+ * encoded once at the end; entropy-coded data is searched for 0xFF, not read byte by byte.
  */
-import { decodeStrictBase64, encodeBase64, paddedBase64ByteLength } from "./base64.ts";
+import { type DecodedBytes, decodeStrictBase64, paddedBase64ByteLength } from "./base64.ts";
 import { fail } from "./errors.ts";
 
 /** The validated, metadata-free photo. */
@@ -73,23 +73,24 @@ function refuse(): never {
 export function sanitizeDeliveryJpeg(base64: unknown): SanitizedJpeg {
   const bytes = decodedPhoto(base64);
   const walk = walkSegments(bytes);
-  const cleaned = joinRanges(bytes, walk.ranges);
+  let size = 0;
+  for (let index = 0; index < walk.ranges.length; index += 2) size += walk.ranges[index + 1]! - walk.ranges[index]!;
   return Object.freeze({
-    base64: encodeBase64(cleaned),
+    base64: bytes.encodeRanges(walk.ranges),
     mime: "image/jpeg",
     width: walk.width,
     height: walk.height,
-    size: cleaned.length,
+    size,
     metadataStripped: true,
   });
 }
 
 /** The text test and the decode; both bounds are tested before any byte is decoded. */
-function decodedPhoto(text: unknown): Uint8Array {
+function decodedPhoto(text: unknown): DecodedBytes {
   if (typeof text !== "string" || text.length === 0 || text.length > PHOTO_JPEG_LIMITS.maxBase64Length) refuse();
   if (paddedBase64ByteLength(text) > PHOTO_JPEG_LIMITS.maxBytes) refuse();
   const bytes = decodeStrictBase64(text);
-  if (bytes === undefined || bytes.length < 2 || bytes[0] !== MARKER || bytes[1] !== SOI) refuse();
+  if (bytes === undefined || bytes.length < 2 || bytes.byteAt(0) !== MARKER || bytes.byteAt(1) !== SOI) refuse();
   return bytes;
 }
 
@@ -101,25 +102,25 @@ interface Walk {
 }
 
 /** The marker loop: one pass from just after SOI to the EOI code byte, which must end the input. */
-function walkSegments(bytes: Uint8Array): Walk {
+function walkSegments(bytes: DecodedBytes): Walk {
   const length = bytes.length;
   const walk: Walk = { ranges: [0, 2], width: 0, height: 0 };
   let scans = 0;
   let position = 2;
   while (position < length) {
     const start = position;
-    if (bytes[position] !== MARKER) refuse();
+    if (bytes.byteAt(position) !== MARKER) refuse();
     do position++;
-    while (position < length && bytes[position] === MARKER);
+    while (position < length && bytes.byteAt(position) === MARKER);
     if (position >= length) refuse();
-    const code = bytes[position++]!;
+    const code = bytes.byteAt(position++);
     if (code === EOI) {
       if (position !== length || walk.width === 0 || scans === 0) refuse();
       keep(walk.ranges, start, position);
       return walk;
     }
     if (position + 2 > length) refuse();
-    const end = position + ((bytes[position]! << 8) | bytes[position + 1]!);
+    const end = position + ((bytes.byteAt(position) << 8) | bytes.byteAt(position + 1));
     const treatment = TREATMENT[code];
     if (end < position + 2 || end > length || treatment === REFUSE) refuse();
     if (treatment === FRAME) readFrameHeader(bytes, position, end, walk);
@@ -135,11 +136,11 @@ function walkSegments(bytes: Uint8Array): Walk {
 }
 
 /** The frame header tests; `at` is the position of its length bytes. */
-function readFrameHeader(bytes: Uint8Array, at: number, end: number, walk: Walk): void {
-  if (walk.width !== 0 || end - at < 8 || bytes[at + 2] !== 8) refuse();
-  const height = (bytes[at + 3]! << 8) | bytes[at + 4]!;
-  const width = (bytes[at + 5]! << 8) | bytes[at + 6]!;
-  const components = bytes[at + 7]!;
+function readFrameHeader(bytes: DecodedBytes, at: number, end: number, walk: Walk): void {
+  if (walk.width !== 0 || end - at < 8 || bytes.byteAt(at + 2) !== 8) refuse();
+  const height = (bytes.byteAt(at + 3) << 8) | bytes.byteAt(at + 4);
+  const width = (bytes.byteAt(at + 5) << 8) | bytes.byteAt(at + 6);
+  const components = bytes.byteAt(at + 7);
   if (width === 0 || height === 0 || Math.max(width, height) > PHOTO_JPEG_LIMITS.maxSide) refuse();
   if ((components !== 1 && components !== 3) || end - at !== 8 + 3 * components) refuse();
   walk.width = width;
@@ -151,15 +152,15 @@ function readFrameHeader(bytes: Uint8Array, at: number, end: number, walk: Walk)
  * `from`: a run of 0xFF followed by anything but a stuffed zero or a restart marker, or by the
  * end of the input. Refuses when the data runs to the end without such a run.
  */
-function entropyCodedEnd(bytes: Uint8Array, from: number): number {
+function entropyCodedEnd(bytes: DecodedBytes, from: number): number {
   const length = bytes.length;
   let position = from;
   for (;;) {
     const run = bytes.indexOf(MARKER, position);
     if (run < 0) refuse();
     position = run + 1;
-    while (position < length && bytes[position] === MARKER) position++;
-    if (position >= length || !continuesData(bytes[position]!)) return run;
+    while (position < length && bytes.byteAt(position) === MARKER) position++;
+    if (position >= length || !continuesData(bytes.byteAt(position))) return run;
     position++;
   }
 }
@@ -169,20 +170,4 @@ function keep(ranges: number[], start: number, end: number): void {
   if (start === end) return;
   if (ranges[ranges.length - 1] === start) ranges[ranges.length - 1] = end;
   else ranges.push(start, end);
-}
-
-/**
- * Moves the kept ranges together at the front of the decoded buffer (each moves towards the
- * front, so copying them in order never overwrites one still to be copied) and returns that
- * front part. The buffer was made by the decode for this call alone.
- */
-function joinRanges(bytes: Uint8Array, ranges: number[]): Uint8Array {
-  let size = 0;
-  for (let index = 0; index < ranges.length; index += 2) {
-    const start = ranges[index]!;
-    const end = ranges[index + 1]!;
-    if (start !== size) bytes.copyWithin(size, start, end);
-    size += end - start;
-  }
-  return size === bytes.length ? bytes : bytes.subarray(0, size);
 }

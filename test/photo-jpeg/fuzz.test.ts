@@ -1,9 +1,11 @@
 // Mutations of valid photos, from a fixed seed: the sanitizer either refuses with its one error
-// or returns a photo that is clean, within bounds, and comes back unchanged when cleaned again.
+// or returns a photo that is clean, within bounds, and comes back unchanged when cleaned again;
+// its two base64 paths give the same answer every time.
 import assert from "node:assert/strict";
+import { createHash } from "node:crypto";
 import { test } from "node:test";
-import { fixedMessage } from "../../src/errors.ts";
-import { PHOTO_JPEG_LIMITS, PHOTO_JPEG_MESSAGES, sanitizeDeliveryJpeg } from "../../src/photo-jpeg.ts";
+import { PHOTO_JPEG_LIMITS, PHOTO_JPEG_MESSAGES, type SanitizedJpeg, sanitizeDeliveryJpeg } from "../../src/photo-jpeg.ts";
+import { onByteArrayPath, outcome } from "./both-paths.ts";
 import { FIXTURES } from "./fixtures.ts";
 import { bytesOf, DQT, EOI, frame, holdsMetadata, SOI, scan, segment } from "./jpeg-bytes.ts";
 
@@ -89,25 +91,36 @@ const MUTATORS: ((random: Random, bytes: Uint8Array) => Uint8Array)[] = [
   },
 ];
 
-test("mutated photos are refused with the one error or come out clean and stable", () => {
+function* mutations(): Generator<[number, string]> {
   const random = generator(SEED);
-  let accepted = 0;
   for (let round = 0; round < MUTATIONS; round++) {
     let bytes = random.pick(SEEDS);
     for (let steps = 1 + random.below(3); steps > 0 && bytes.length > 0; steps--) {
       bytes = random.pick(MUTATORS)(random, bytes);
     }
-    const text = Buffer.from(bytes).toString("base64");
-    let result: ReturnType<typeof sanitizeDeliveryJpeg>;
-    try {
-      result = sanitizeDeliveryJpeg(text);
-    } catch (error) {
-      if (fixedMessage(error) === PHOTO_JPEG_MESSAGES.invalid) continue;
-      assert.fail(`mutation ${round} raised ${String(error)} for ${text}`);
+    yield [round, Buffer.from(bytes).toString("base64")];
+  }
+}
+
+/** A short fingerprint of an outcome, to compare the two paths without keeping every photo. */
+function fingerprint(result: SanitizedJpeg | string): string {
+  if (typeof result === "string") return result;
+  return `${result.width}x${result.height} ${result.size} ${createHash("sha1").update(result.base64).digest("hex")}`;
+}
+
+test("mutated photos are refused with the one error or come out clean and stable", () => {
+  const fingerprints: string[] = [];
+  let accepted = 0;
+  for (const [round, text] of mutations()) {
+    const where = `mutation ${round}: ${text}`;
+    const result = outcome(() => sanitizeDeliveryJpeg(text));
+    fingerprints.push(fingerprint(result));
+    if (typeof result === "string") {
+      assert.equal(result, PHOTO_JPEG_MESSAGES.invalid, where);
+      continue;
     }
     accepted++;
     const cleaned = bytesOf(result.base64);
-    const where = `mutation ${round}: ${text}`;
     assert.ok(result.width >= 1 && result.height >= 1, where);
     assert.ok(Math.max(result.width, result.height) <= PHOTO_JPEG_LIMITS.maxSide, where);
     assert.equal(result.size, cleaned.length, where);
@@ -116,4 +129,11 @@ test("mutated photos are refused with the one error or come out clean and stable
   }
   // Guards the checks above against a mutator mix that no longer yields any accepted photo.
   assert.ok(accepted > MUTATIONS / 100, `only ${accepted} mutations were accepted`);
+
+  onByteArrayPath(() => {
+    for (const [round, text] of mutations()) {
+      const result = outcome(() => sanitizeDeliveryJpeg(text));
+      if (fingerprint(result) !== fingerprints[round]) assert.fail(`mutation ${round}, byte-array path: ${text}`);
+    }
+  });
 });

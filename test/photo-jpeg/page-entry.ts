@@ -78,3 +78,78 @@ export async function comparePixels(original: string, cleaned: string) {
   }
   return { width, height, turned, differing };
 }
+
+/** Keeps timed results alive, so that no engine can skip the work. */
+let sink = 0;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1]!;
+}
+
+/** The engine's collector when exposed (Chromium and Node started with --expose-gc). */
+const collect = (globalThis as { gc?: () => void }).gc;
+
+/**
+ * Times two pieces of work side by side: in each round a batch of one, then a batch of the
+ * other (the order alternating), so that drift falls on both alike. Where the collector is
+ * exposed, each batch starts on a collected heap, so that neither pays for the other's
+ * garbage. Returns the median milliseconds per run of each.
+ */
+export function interleave(first: () => unknown, second: () => unknown, rounds: number, batch: number, gc = collect) {
+  const times: [number[], number[]] = [[], []];
+  for (let round = 0; round < rounds; round++) {
+    for (const which of round % 2 === 0 ? [0, 1] : [1, 0]) {
+      const work = which === 0 ? first : second;
+      gc?.();
+      const start = performance.now();
+      for (let run = 0; run < batch; run++) sink += String(work()).length;
+      times[which]!.push((performance.now() - start) / batch);
+    }
+  }
+  return { first: median(times[0]), second: median(times[1]), sink };
+}
+
+/** The sanitizer against decoding and encoding alone, on the engine's methods and on the fallback. */
+export function benchInPage(text: string, rounds: number, batch: number) {
+  const native = Uint8Array as unknown as { fromBase64(text: string): { toBase64(): string } };
+  const fast = interleave(
+    () => sanitizeDeliveryJpeg(text).base64,
+    () => native.fromBase64(text).toBase64(),
+    rounds,
+    batch,
+  );
+  const fallback = interleave(
+    () => onPath("fallback", () => sanitizeDeliveryJpeg(text).base64),
+    () => btoa(atob(text)),
+    rounds,
+    Math.max(1, batch >> 1),
+  );
+  return { fast, fallback };
+}
+
+/**
+ * A photo-like picture (smooth colour fields with grain) from the engine's own JPEG encoder,
+ * with the most grain that keeps it within `maxBytes` at quality 0.95.
+ */
+export async function canvasJpeg(width: number, height: number, maxBytes: number): Promise<string> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext("2d")!;
+  for (let grain = 40; ; grain -= 0.5) {
+    const image = context.createImageData(width, height);
+    let state = 1;
+    for (let index = 0; index < width * height; index++) {
+      const x = index % width;
+      const y = (index / width) | 0;
+      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+      const noise = (((state >>> 16) & 255) * grain) / 255;
+      const pixel = [128 + 100 * Math.sin(x / 97) + noise, 128 + 90 * Math.cos(y / 61 + x / 150) + noise, (x ^ y) & 255, 255];
+      image.data.set(pixel, index * 4);
+    }
+    context.putImageData(image, 0, 0);
+    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.95 });
+    if (blob.size > maxBytes && grain > 0) continue;
+    const bytes = new Uint8Array(await blob.arrayBuffer()) as unknown as { toBase64(): string };
+    return bytes.toBase64();
+  }
+}

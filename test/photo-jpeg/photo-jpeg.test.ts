@@ -14,11 +14,12 @@ import {
   scan,
   segment,
 } from "./jpeg-bytes.ts";
+import { sanitizeChecked } from "./both-paths.ts";
 import { refusedTexts } from "./text-cases.ts";
 
 const DHT = segment(0xc4, [0x00, ...Array(16).fill(0), 0]);
 const DRI = segment(0xdd, [0x00, 0x04]);
-const sanitize = (bytes: Bytes | Uint8Array) => sanitizeDeliveryJpeg(base64Of(bytes));
+const sanitize = (bytes: Bytes | Uint8Array, label?: string) => sanitizeChecked(base64Of(bytes), label);
 
 test("the smallest image passes unchanged, as a frozen record with its fields in order", () => {
   const result = sanitize(MINIMAL);
@@ -88,7 +89,7 @@ test("plain images of every admitted shape are accepted as they are", () => {
     ["data ending in a restart marker", [...SOI, ...frame(), ...scan([1, 0xff, 0xd7]), ...EOI], 1, 1],
   ];
   for (const [label, bytes, width, height] of cases) {
-    const result = sanitize(bytes);
+    const result = sanitize(bytes, label);
     assert.equal(result.base64, base64Of(bytes), label);
     assert.deepEqual([result.width, result.height, result.size], [width, height, bytes.length], label);
   }
@@ -132,19 +133,20 @@ test("every structural fault is refused with the one error", () => {
     ["EOI after the frame, before any scan", [...head, ...EOI]],
     ["ends right after a segment", [...head, ...scan(), ...DQT]],
     ["ends inside entropy-coded data", [...head, ...scan([1, 2, 0xff, 0x00, 3])]],
+    ["ends inside entropy-coded data, in a partial last word", [...head, ...scan([1, 0xff, 0x00, 2])]],
     ["ends in fill bytes where a code is expected", [...head, ...scan([1]), 0xff, 0xff]],
     ["ends in fill bytes after a table", [...head, ...DQT, 0xff]],
   ];
-  for (const [label, bytes] of cases) assertRefused(() => sanitize(bytes), label);
+  for (const [label, bytes] of cases) assertRefused(() => sanitize(bytes, label), label);
 });
 
 test("the text test takes strict padded base64 only", () => {
   // 28 bytes, so that the text ends in "=="; the comment is cut, which the test does not mind.
   const valid = base64Of([...SOI, ...segment(0xfe, [1, 2, 3]), ...frame(), ...scan(), ...EOI]);
   assert.ok(valid.endsWith("==") && sanitizeDeliveryJpeg(valid).size === 21);
-  for (const [label, text] of refusedTexts(valid)) assertRefused(() => sanitizeDeliveryJpeg(text), label);
+  for (const [label, text] of refusedTexts(valid)) assertRefused(() => sanitizeChecked(text, label), label);
   for (const value of [undefined, null, 42, ["/9j/"], new String(valid), { base64: valid }]) {
-    assertRefused(() => sanitizeDeliveryJpeg(value), String(value));
+    assertRefused(() => sanitizeChecked(value), String(value));
   }
 });
 
@@ -155,7 +157,7 @@ test("leftover bits of the final group are dropped and the returned text is cano
   const last = canonical.at(-3)!;
   const noisy = canonical.slice(0, -3) + alphabet[alphabet.indexOf(last) | 0x0f] + "==";
   assert.notEqual(noisy, canonical);
-  assert.equal(sanitizeDeliveryJpeg(noisy).base64, canonical);
+  assert.equal(sanitizeChecked(noisy).base64, canonical);
 });
 
 test("the size bounds hold at the byte, tested on the text before decoding", () => {
@@ -168,9 +170,9 @@ test("the size bounds hold at the byte, tested on the text before decoding", () 
   const largest = imageOf(PHOTO_JPEG_LIMITS.maxBytes);
   assert.equal(largest.length, PHOTO_JPEG_LIMITS.maxBase64Length);
   assert.ok(largest.endsWith("=") && !largest.endsWith("=="));
-  assert.equal(sanitizeDeliveryJpeg(largest).size, PHOTO_JPEG_LIMITS.maxBytes);
+  assert.equal(sanitizeChecked(largest).size, PHOTO_JPEG_LIMITS.maxBytes);
   const oneMore = imageOf(PHOTO_JPEG_LIMITS.maxBytes + 1);
   assert.equal(oneMore.length, PHOTO_JPEG_LIMITS.maxBase64Length);
-  assertRefused(() => sanitizeDeliveryJpeg(oneMore), "819201 bytes");
+  assertRefused(() => sanitizeChecked(oneMore), "819201 bytes");
   assertRefused(() => sanitizeDeliveryJpeg(`${largest.slice(0, -1)}AAAA=`), "text one group too long");
 });

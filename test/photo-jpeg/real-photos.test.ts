@@ -1,7 +1,7 @@
 // The sanitizer on photos written by real tools: every kind of metadata goes, nothing else moves.
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { sanitizeDeliveryJpeg } from "../../src/photo-jpeg.ts";
+import { sanitizeChecked } from "./both-paths.ts";
 import { FIXTURES } from "./fixtures.ts";
 import { bytesOf, holdsMetadata, segmentsOf, withoutMetadata } from "./jpeg-bytes.ts";
 
@@ -21,14 +21,14 @@ test("real photos lose exactly their application segments and comments", () => {
     const text = Buffer.from(bytes).toString("latin1");
     for (const trace of traces) assert.ok(text.includes(trace), `${name} holds ${JSON.stringify(trace)}`);
 
-    const result = sanitizeDeliveryJpeg(base64);
+    const result = sanitizeChecked(base64);
     const cleaned = bytesOf(result.base64);
     assert.deepEqual(cleaned, withoutMetadata(bytes), name);
     assert.deepEqual([result.width, result.height, result.size], [97, 65, cleaned.length], name);
     assert.ok(!holdsMetadata(cleaned), name);
     const left = Buffer.from(cleaned).toString("latin1");
     for (const trace of traces) assert.ok(!left.includes(trace), `${name} keeps ${JSON.stringify(trace)}`);
-    assert.deepEqual(sanitizeDeliveryJpeg(result.base64), result, `${name} cleaned twice`);
+    assert.deepEqual(sanitizeChecked(result.base64), result, `${name} cleaned twice`);
   }
 });
 
