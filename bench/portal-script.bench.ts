@@ -4,8 +4,8 @@
  *   texts (rebuilt with an empty notices catalogue), against the goals;
  * - its main-thread time on a large candidate driver task page (about 5000 elements, 200 form
  *   fields, inside the simulated iOS host so that every installer does its full work), as a
- *   fraction of that page's own load time without the script, and the long tasks (over 50 ms)
- *   that fall within the script's own run.
+ *   fraction of that page's own load time without the script (to its load event and to its
+ *   first contentful paint), and how often the script's own run takes over 50 ms.
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -102,7 +102,8 @@ interface Sample {
   load: number;
   paint: number;
   run: number;
-  ownLongTasks: number;
+  /** Long tasks (over 50 ms) of the page that overlap the script's run, page work included. */
+  longTasks: number;
 }
 
 const HOST_PLUGINS: Record<string, PluginSpec> = {
@@ -134,8 +135,8 @@ async function sample(browser: Browser, page: string, script: string, injection:
     const paint = await w.__painted;
     const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
     const run = w.__portalRun ?? { start: 0, end: 0 };
-    const own = w.__longTasks.filter((task) => task.start <= run.end && task.start + task.duration >= run.start);
-    return { load: navigation.loadEventEnd, paint, run: run.end - run.start, ownLongTasks: w.__portalRun ? own.length : 0 };
+    const overlapping = w.__longTasks.filter((task) => task.start <= run.end && task.start + task.duration >= run.start);
+    return { load: navigation.loadEventEnd, paint, run: run.end - run.start, longTasks: w.__portalRun ? overlapping.length : 0 };
   });
   await context.close();
   return result;
@@ -162,8 +163,8 @@ async function mainThread(): Promise<void> {
   const paint = median(samples.none.map((s) => s.paint));
   console.log(`\nLarge business-candidate driver task page: ${elements} elements, ${fields} form fields, simulated iOS host; ${RUNS} loads each, medians.`);
   console.log(`The page alone: ${load.toFixed(1)} ms to the end of its load event, ${paint.toFixed(1)} ms to its first contentful paint.`);
-  console.log("| script run | main-thread time | of the page's load | of its first paint | slowest run | long tasks over 50 ms (all runs) |");
-  console.log("|---|---|---|---|---|---|");
+  console.log("| script run | main-thread time | of the page's load | of its first paint | slowest run | runs over 50 ms | runs inside a long task of the page |");
+  console.log("|---|---|---|---|---|---|---|");
   const rows: Array<[string, Sample[]]> = [
     ["at document end, as the host runs it", samples.host],
     ["its own share (page styles computed before)", samples.styled],
@@ -171,9 +172,10 @@ async function mainThread(): Promise<void> {
   for (const [name, list] of rows) {
     const run = median(list.map((s) => s.run));
     const slowest = Math.max(...list.map((s) => s.run));
-    const longTasks = list.reduce((sum, s) => sum + s.ownLongTasks, 0);
+    const over = list.filter((s) => s.run > 50).length;
+    const inside = list.filter((s) => s.longTasks > 0).length;
     const percent = (part: number, whole: number) => `${((part / whole) * 100).toFixed(1)} %`;
-    console.log(`| ${name} | ${run.toFixed(2)} ms | ${percent(run, load)} | ${percent(run, paint)} | ${slowest.toFixed(2)} ms | ${longTasks} |`);
+    console.log(`| ${name} | ${run.toFixed(2)} ms | ${percent(run, load)} | ${percent(run, paint)} | ${slowest.toFixed(2)} ms | ${over} of ${list.length} | ${inside} of ${list.length} |`);
   }
 }
 
