@@ -46,6 +46,16 @@ function afterMarker(random: Random, bytes: Uint8Array): number {
   return found < 0 || found + 1 >= bytes.length ? from : found + 1;
 }
 
+function joined(...parts: ArrayLike<number>[]): Uint8Array {
+  const result = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    result.set(part, at);
+    at += part.length;
+  }
+  return result;
+}
+
 const MUTATORS: ((random: Random, bytes: Uint8Array) => Uint8Array)[] = [
   function flipBits(random, bytes) {
     const copy = bytes.slice();
@@ -58,11 +68,11 @@ const MUTATORS: ((random: Random, bytes: Uint8Array) => Uint8Array)[] = [
   function insertBytes(random, bytes) {
     const at = random.below(bytes.length + 1);
     const inserted = Array.from({ length: 1 + random.below(4) }, () => randomByte(random));
-    return new Uint8Array([...bytes.subarray(0, at), ...inserted, ...bytes.subarray(at)]);
+    return joined(bytes.subarray(0, at), inserted, bytes.subarray(at));
   },
   function deleteBytes(random, bytes) {
     const at = random.below(bytes.length);
-    return new Uint8Array([...bytes.subarray(0, at), ...bytes.subarray(at + 1 + random.below(8))]);
+    return joined(bytes.subarray(0, at), bytes.subarray(at + 1 + random.below(8)));
   },
   function spliceSegment(random, bytes) {
     const donor = random.pick(SEEDS);
@@ -70,7 +80,7 @@ const MUTATORS: ((random: Random, bytes: Uint8Array) => Uint8Array)[] = [
     const piece = donor.subarray(from, from + 4 + random.below(200));
     const at = Math.max(0, afterMarker(random, bytes) - 1);
     const cut = random.below(2) === 0 ? at : at + random.below(64);
-    return new Uint8Array([...bytes.subarray(0, at), ...piece, ...bytes.subarray(cut)]);
+    return joined(bytes.subarray(0, at), piece, bytes.subarray(cut));
   },
   function alterLength(random, bytes) {
     const copy = bytes.slice();
