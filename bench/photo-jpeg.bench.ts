@@ -64,8 +64,8 @@ async function makePhotos(page: Page): Promise<Photo[]> {
   const phone = metadataOf("exif-gps.jpg");
   const small = await page.evaluate(() => __photoCheck.canvasJpeg(800, 600, 99 * 1024));
   return [
-    { label: `${kb(richMetadata.length)} metadata`, base64: withMetadata(large, richMetadata), batch: 8 },
-    { label: `${kb(phone.length)} Exif`, base64: withMetadata(small, phone), batch: 40 },
+    { label: `${kb(richMetadata.length)} metadata`, base64: withMetadata(large, richMetadata), batch: 16 },
+    { label: `${kb(phone.length)} Exif`, base64: withMetadata(small, phone), batch: 120 },
   ];
 }
 
