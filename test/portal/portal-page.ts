@@ -91,7 +91,7 @@ export const HOST_BUILD = Object.freeze({
 /** The runtime plugin answering both operations well. */
 export const runtimePlugin = () => ({ pageReady: {}, getBuildInfo: { resolve: HOST_BUILD } });
 
-export interface PortalSpec {
+export interface PortalLayout {
   /** Root element attributes, body attributes and body content of the page. */
   attrs?: string;
   bodyAttrs?: string;
@@ -99,16 +99,16 @@ export interface PortalSpec {
 }
 
 /** A portal page as the portal serves it (body attributes added to `portalPage`'s body). */
-export function portalReply(spec: PortalSpec, tail = ""): Reply {
-  const reply = portalPage(`${spec.body ?? "<main><h1>Portal</h1></main>"}${tail}`, spec.attrs ?? "");
-  const body = String(reply.body).replace("<body>", `<body${spec.bodyAttrs ? ` ${spec.bodyAttrs}` : ""}>`);
+export function portalReply(layout: PortalLayout, tail = ""): Reply {
+  const reply = portalPage(`${layout.body ?? "<main><h1>Portal</h1></main>"}${tail}`, layout.attrs ?? "");
+  const body = String(reply.body).replace("<body>", `<body${layout.bodyAttrs ? ` ${layout.bodyAttrs}` : ""}>`);
   return { ...reply, body };
 }
 
 export interface PortalTabOptions {
   host?: SimConfig | false;
   /** Page by full URL (without fragment); other requests of the portal origins go to `api`. */
-  pages?: Record<string, PortalSpec>;
+  pages?: Record<string, PortalLayout>;
   /** Answers for the portal's other requests (endpoints), by origin and path. */
   api?: RouteHandler;
   origins?: string[];
@@ -119,12 +119,12 @@ export interface PortalTabOptions {
 
 /** A browser tab with the recorder and the routed portal pages. */
 export async function portalTab(t: TestContext, options: PortalTabOptions) {
-  const pages: Record<string, PortalSpec> = options.pages ?? {};
+  const pages: Record<string, PortalLayout> = options.pages ?? {};
   const handler: RouteHandler = (request, route) => {
-    const spec = pages[request.url()];
-    if (spec) {
+    const layout = pages[request.url()];
+    if (layout) {
       const tail = options.inline ? `<script>${portalScript(options.inline)}</script><footer id="late-footer"></footer>` : "";
-      return portalReply(spec, tail);
+      return portalReply(layout, tail);
     }
     return options.api ? options.api(request, route) : undefined;
   };
@@ -142,8 +142,8 @@ export async function portalTab(t: TestContext, options: PortalTabOptions) {
     /** The routed pages by URL; a test may add more. */
     pages,
     /** Opens a page and, once its document is parsed, runs the profile's script as the host does. */
-    async open(url: string, profile?: Profile, spec?: PortalSpec): Promise<void> {
-      if (spec) pages[url.split("#")[0]!] = spec;
+    async open(url: string, profile?: Profile, layout?: PortalLayout): Promise<void> {
+      if (layout) pages[url.split("#")[0]!] = layout;
       await page.goto(url, { waitUntil: "domcontentloaded" });
       before = await page.evaluate(() => Object.getOwnPropertyNames(window));
       if (profile) await page.addScriptTag({ content: portalScript(profile) });

@@ -9,7 +9,7 @@ import { BUSINESS_CANDIDATE_ORIGINS as BC, PRODUCTION_ORIGINS, TEST_ORIGINS } fr
 import { lifecyclePlugin, PHOTO, photoPlugin, SCANNER, scannerPlugin, scanned } from "../support/camera-presets.ts";
 import type { SimConfig } from "../support/host-simulator.ts";
 import { SAFETY, safetyPlugin } from "../support/safety-presets.ts";
-import { firstTurn, HOST_BUILD, type PortalSpec, portalScript, portalTab, runtimePlugin } from "./portal-page.ts";
+import { firstTurn, HOST_BUILD, type PortalLayout, portalScript, portalTab, runtimePlugin } from "./portal-page.ts";
 
 const CONSUMER_ACCOUNT = 'data-mobile-business-account="consumer"';
 const DRIVER_TASKS =
@@ -121,12 +121,12 @@ describe("portal script on accepted pages", () => {
 
   test("r5: the body's test role admits the page; no capability even on a marked driver page; app links of the test target", async (t) => {
     const tab = await portalTab(t, { host: fullHost(), origins: ALL_ORIGINS });
-    const pages: Array<[string, PortalSpec]> = [
+    const pages: Array<[string, PortalLayout]> = [
       [`${TEST_ORIGINS.consumer}/`, { bodyAttrs: 'data-test-role="consumer"' }],
       [`${TEST_ORIGINS.driver}/driver`, { bodyAttrs: 'data-test-role="driver"', attrs: DRIVER_TASKS }],
     ];
-    for (const [url, spec] of pages) {
-      await tab.open(url, "r5", spec);
+    for (const [url, layout] of pages) {
+      await tab.open(url, "r5", layout);
       await tab.page.waitForSelector("#orbeline-build-info");
       assert.deepEqual(firstTurn(await tab.timeline()), [...PAGE_SCALE, ...NOTICES, ...MARKED_TAIL], url);
       assert.deepEqual(await tab.leaked(), ["__orbelineRecoveryInstalled"], url);
@@ -202,7 +202,7 @@ describe("driver sign-in entrance", () => {
 describe("portal script on refused pages", () => {
   test("frames, other origins, an unmarked or wrongly marked page and a set flag get nothing at all", async (t) => {
     const tab = await portalTab(t, { host: fullHost(), origins: [...ALL_ORIGINS, "https://elsewhere.example"] });
-    const cases: Array<[string, string, "business-candidate" | "r5" | "production", PortalSpec]> = [
+    const cases: Array<[string, string, "business-candidate" | "r5" | "production", PortalLayout]> = [
       ["another origin", "https://elsewhere.example/customer", "business-candidate", { attrs: CONSUMER_ACCOUNT }],
       ["another profile's origin", `${BC.consumer}/customer`, "production", { attrs: CONSUMER_ACCOUNT }],
       ["test origin under the candidate", `${TEST_ORIGINS.consumer}/`, "business-candidate", { bodyAttrs: 'data-test-role="consumer"' }],
@@ -219,8 +219,8 @@ describe("portal script on refused pages", () => {
       ["test role of the other role", `${TEST_ORIGINS.consumer}/`, "r5", { bodyAttrs: 'data-test-role="driver"' }],
       ["test role on the root, not the body", `${TEST_ORIGINS.consumer}/`, "r5", { attrs: 'data-test-role="consumer"' }],
     ];
-    for (const [name, url, profile, spec] of cases) {
-      await tab.open(url, profile, spec);
+    for (const [name, url, profile, layout] of cases) {
+      await tab.open(url, profile, layout);
       await tab.settle();
       assert.deepEqual(await tab.timeline(), [], name);
       assert.deepEqual(await tab.ids(), [], name);

@@ -172,10 +172,10 @@ export function createHostSimulator(config: SimConfig, timers: Timers = globalTh
           };
   }
 
-  for (const [name, spec] of Object.entries(config.plugins ?? {})) {
+  for (const [name, methods] of Object.entries(config.plugins ?? {})) {
     ensurePlugin(name);
     defineMethod(name, "addListener");
-    for (const [method, behavior] of Object.entries(spec)) {
+    for (const [method, behavior] of Object.entries(methods)) {
       behaviors.set(key(name, method), Array.isArray(behavior) ? behavior : [behavior]);
       defineMethod(name, method);
     }
