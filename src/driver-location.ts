@@ -98,7 +98,7 @@ export function createDriverLocation(inputs: DriverLocationInputs): DriverLocati
   let preparingRole = false;
   let permissionPending = false;
 
-  const result = (status: string, fields: Record<string, unknown> = {}): StatusResult => ({ ...fields, status });
+  const result = (status: string, fields: Record<string, unknown> = {}): StatusResult => ({ status, ...fields });
 
   function report(outcome: StatusResult): StatusResult {
     try {

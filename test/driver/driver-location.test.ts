@@ -131,6 +131,7 @@ test("begin: grant, consent refusals, plugin refusals and failures", async () =>
   const f = setup();
   assert.deepEqual(await f.controller.begin(consent), { status: "granted", taskCount: 2 });
   assert.deepEqual(f.events, [{ status: "granted", taskCount: 2 }]);
+  assert.deepEqual(Object.keys(f.events[0]!), ["status", "taskCount"]);
   assert.deepEqual(
     f.control.calls.map((call) => [call.method, call.args[0]]),
     [
@@ -261,7 +262,8 @@ test("capture hands back a plausible position only, at the exact edges of plausi
     }
   }
   const f = await sharing({ getPosition: position({ capturedAt: at(0), approximate: true, extra: 1 }) });
-  assert.deepEqual(await f.controller.capture({ routeId: "route:1" }), {
+  const ok = await f.controller.capture({ routeId: "route:1" });
+  assert.deepEqual(ok, {
     status: "ok",
     latitude: 31.2304,
     longitude: 121.4737,
@@ -269,6 +271,8 @@ test("capture hands back a plausible position only, at the exact edges of plausi
     capturedAt: at(0),
     approximate: true,
   });
+  // Page code that serialises the result sees the status first, then the position in its order.
+  assert.deepEqual(Object.keys(ok), ["status", "latitude", "longitude", "accuracy", "capturedAt", "approximate"]);
   assert.deepEqual(f.portal.urls, [0, 1].map(() => `${BUSINESS_CANDIDATE_ORIGINS.driver}/api/mobile/driver?id=route%3A1`));
 });
 
