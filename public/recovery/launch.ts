@@ -59,7 +59,9 @@ async function readLocalJson(win: Window, path: string): Promise<unknown> {
 }
 
 function setEntrance(doc: Document, role: "consumer" | "driver", target: unknown): void {
-  doc.getElementById(role)?.setAttribute("href", recoveryTarget(target, role));
+  // Worked out even when the page lacks the link, so an unusable target is still noticed here.
+  const destination = recoveryTarget(target, role);
+  doc.getElementById(role)?.setAttribute("href", destination);
 }
 
 /** The launch sequence; it never raises, and its errors are neither shown nor logged. */

@@ -1,7 +1,9 @@
 // The offline page in real Chromium: re-entry links, no replay, app links followed, launch link never read.
 import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { test } from "node:test";
-import { openPage, type Reply } from "../support/browser.ts";
+import { DIST, openPage, type Reply } from "../support/browser.ts";
 import { footer, LIVE, marks, OFFLINE, portals, quiet, remote, TEXTS, until } from "./launch-fixture.ts";
 
 const host = {
@@ -31,14 +33,22 @@ test("inside the host: links shown, status kept, no request beyond the local ori
   await page.waitForURL(`${LIVE.consumer}/weekly-orders`);
 });
 
+// The offline page with its two entrance links taken out: the target must be judged all the same.
+function withoutLinks(): Reply {
+  const page = readFileSync(join(DIST, "recovery/offline.html"), "utf8");
+  return { contentType: "text/html", body: page.replace(/<a id="(consumer|driver)"[^>]*>[^<]*<\/a>/g, "") };
+}
+
 test("an unreadable target replaces the status by the configuration text and keeps the links hidden", async (t) => {
-  const cases: Array<[string, Reply]> = [
+  const demo: Reply = { body: '{"mode":"bundled-demo"}', contentType: "application/json" };
+  const cases: Array<[string, Reply, Record<string, Reply>?]> = [
     ["missing", { status: 404, body: "" }],
     ["not JSON", { body: "mode=production", contentType: "text/plain" }],
-    ["bundled demo", { body: '{"mode":"bundled-demo"}', contentType: "application/json" }],
+    ["bundled demo", demo],
+    ["bundled demo on a page without its links", demo, { "/recovery/offline.html": withoutLinks() }],
   ];
-  for (const [name, reply] of cases) {
-    const session = await openPage(t, OFFLINE, { clock: true, host, local: { "/target.json": reply } });
+  for (const [name, reply, page] of cases) {
+    const session = await openPage(t, OFFLINE, { clock: true, host, local: { "/target.json": reply, ...page } });
     await quiet(session.page);
     const shown = await footer(session.page);
     assert.equal(shown.status, TEXTS.configuration, name);

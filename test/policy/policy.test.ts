@@ -32,6 +32,22 @@ const candidateTarget = staging(BUSINESS_CANDIDATE_ORIGINS.consumer, BUSINESS_CA
 });
 const demoTarget = { mode: "bundled-demo" };
 
+test("the fixed messages are the policy's own texts", () => {
+  assert.deepEqual(POLICY_MESSAGES, {
+    badOrigin: "Only exact HTTPS nonproduction origins are accepted",
+    productionPair: "A production target admits only the exact reviewed production origin pair",
+    stagingConfirmation: "A staging target requires explicit nonproduction confirmation",
+    sameOrigins: "Keep consumer and driver role origins separate",
+    unknownProfile: "Unknown mobile backend profile",
+    productionNeedsProductionTarget: "Production profile requires the production target",
+    productionOriginsElsewhere: "Only the production profile may use production origins",
+    candidatePair: "Business candidate requires the exact reviewed isolated origin pair",
+    testPair: "This test build only admits the two reviewed isolated test origins",
+    invalidRecoveryTarget: "INVALID_RECOVERY_TARGET",
+    noTarget: "A target record is required",
+  });
+});
+
 describe("checkedOrigin", () => {
   test("normalises the accepted forms", () => {
     for (const [input, expected] of [
