@@ -9,7 +9,8 @@ import { installIosPageScale, fixedIosViewport } from "./src/page-scale.ts";
 import { installNetworkNotice } from "./src/network-notice.ts";
 import { installOpenSourceNotices } from "./src/open-source-notices.ts";
 import { showBuildLabel } from "./src/build-identity.ts";
-window.__fixes = { installIosPageScale, fixedIosViewport, installNetworkNotice, installOpenSourceNotices, showBuildLabel };
+import { installDriverEntrance } from "./src/driver-entrance.ts";
+window.__fixes = { installIosPageScale, fixedIosViewport, installNetworkNotice, installOpenSourceNotices, showBuildLabel, installDriverEntrance };
 `;
 
 let bundled: Promise<string> | undefined;
@@ -31,6 +32,7 @@ export interface Fixes {
   installNetworkNotice: typeof import("../../src/network-notice.ts").installNetworkNotice;
   installOpenSourceNotices: typeof import("../../src/open-source-notices.ts").installOpenSourceNotices;
   showBuildLabel: typeof import("../../src/build-identity.ts").showBuildLabel;
+  installDriverEntrance: typeof import("../../src/driver-entrance.ts").installDriverEntrance;
 }
 
 declare global {

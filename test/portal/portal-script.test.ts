@@ -5,7 +5,11 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { buildLabel } from "../../src/build-identity.ts";
 import { DRIVER_ENTRANCE_TEXTS } from "../../src/driver-entrance.ts";
-import { BUSINESS_CANDIDATE_ORIGINS as BC, PRODUCTION_ORIGINS, TEST_ORIGINS } from "../../src/policy.ts";
+import { BUSINESS_CANDIDATE_ORIGINS as BC, PRODUCTION_ORIGINS, PRODUCTION_TARGET, TEST_ORIGINS } from "../../src/policy.ts";
+import { BUSINESS_CANDIDATE_TARGET } from "../../src/business-candidate-target.ts";
+import { TEST_TARGET } from "../../src/test-target.ts";
+import { openPage, portalPage } from "../support/browser.ts";
+import { fixesScript } from "../page-fixes/fixes-bundle.ts";
 import { lifecyclePlugin, PHOTO, photoPlugin, SCANNER, scannerPlugin, scanned } from "../support/camera-presets.ts";
 import type { SimConfig } from "../support/host-simulator.ts";
 import { SAFETY, safetyPlugin } from "../support/safety-presets.ts";
@@ -183,6 +187,70 @@ describe("driver sign-in entrance", () => {
       });
       assert.deepEqual(link, { tag: "a", className: "mobile-driver-entry", href, text, style: null, after: "账户", count: 1 }, query);
     }
+  });
+
+  test("the entrance texts", () => {
+    assert.deepEqual(
+      { ...DRIVER_ENTRANCE_TEXTS },
+      { bilingual: "司机入口 · 无需先登录客户账号 / Driver sign-in", english: "Driver sign-in · No customer account required" },
+    );
+  });
+
+  test("the entrance checks its own page and target; a second call adds nothing; a refused target raises", async (t) => {
+    const { page } = await openPage(t, `${BC.consumer}/customer`, {
+      origins: {
+        [BC.consumer]: async (request) =>
+          new URL(request.url()).pathname === "/fixes.js"
+            ? fixesScript()
+            : portalPage("<main><h1>账户</h1></main>", CONSUMER_ACCOUNT, '<script src="/fixes.js"></script>'),
+      },
+    });
+    await page.waitForLoadState("load");
+    const host = new URL(BC.consumer).host;
+    // [name, page URL, inside a frame, target, account marker, link expected]
+    const cases: Array<[string, string, boolean, object, string, boolean]> = [
+      ["account page with a query", `${BC.consumer}/customer?tab=1`, false, BUSINESS_CANDIDATE_TARGET, "consumer", true],
+      ["user name", `https://user@${host}/customer`, false, BUSINESS_CANDIDATE_TARGET, "consumer", false],
+      ["password", `https://:secret@${host}/customer`, false, BUSINESS_CANDIDATE_TARGET, "consumer", false],
+      ["port", `${BC.consumer}:8443/customer`, false, BUSINESS_CANDIDATE_TARGET, "consumer", false],
+      ["empty fragment", `${BC.consumer}/customer#`, false, BUSINESS_CANDIDATE_TARGET, "consumer", false],
+      ["deeper path", `${BC.consumer}/customer/orders`, false, BUSINESS_CANDIDATE_TARGET, "consumer", false],
+      ["driver origin", `${BC.driver}/customer`, false, BUSINESS_CANDIDATE_TARGET, "consumer", false],
+      ["inside a frame", `${BC.consumer}/customer`, true, BUSINESS_CANDIDATE_TARGET, "consumer", false],
+      ["marker of the other role", `${BC.consumer}/customer`, false, BUSINESS_CANDIDATE_TARGET, "driver", false],
+      ["test target on its own consumer page", `${TEST_ORIGINS.consumer}/customer`, false, TEST_TARGET, "consumer", false],
+      ["production target on its own consumer page", `${PRODUCTION_ORIGINS.consumer}/customer`, false, PRODUCTION_TARGET, "consumer", false],
+    ];
+    for (const [name, href, framed, target, marker, expected] of cases) {
+      const seen = await page.evaluate(
+        ({ href, framed, target, marker }) => {
+          document.getElementById("mobileDriverSignInEntry")?.remove();
+          document.documentElement.setAttribute("data-mobile-business-account", marker);
+          const self = {};
+          const win = { top: framed ? {} : self, self, location: { href } };
+          const link = window.__fixes.installDriverEntrance(win, document, target);
+          const again = window.__fixes.installDriverEntrance(win, document, target);
+          return {
+            link: link !== undefined,
+            again: again !== undefined,
+            count: document.querySelectorAll("#mobileDriverSignInEntry").length,
+          };
+        },
+        { href, framed, target, marker },
+      );
+      assert.deepEqual(seen, { link: expected, again: false, count: expected ? 1 : 0 }, name);
+    }
+    const refused = await page.evaluate(() => {
+      document.getElementById("mobileDriverSignInEntry")?.remove();
+      const self = {};
+      try {
+        window.__fixes.installDriverEntrance({ top: self, self, location: { href: location.href } }, document, { mode: "staging" });
+        return "returned";
+      } catch (error) {
+        return document.getElementById("mobileDriverSignInEntry") === null ? (error as Error).name : "added";
+      }
+    });
+    assert.equal(refused, "OrbelineError");
   });
 
   test("no entrance without a level-one heading or with a fragment; the rest of the page is still set up", async (t) => {
