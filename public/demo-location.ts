@@ -79,7 +79,10 @@ export function createLocationFlow(inputs: LocationInputs): LocationFlow {
   function paintLocationState(): void {
     const box = doc.getElementById("location-state");
     if (!box) return;
-    box.querySelector(".location-caption")!.textContent = LOCATION_CAPTIONS[state.location] ?? LOCATION_CAPTION_OTHER;
+    // Own rows only: a native status such as "constructor" must not reach an object's members.
+    // (Object.hasOwn is missing from the oldest WebViews the app supports.)
+    const captioned = Object.keys(LOCATION_CAPTIONS).includes(state.location);
+    box.querySelector(".location-caption")!.textContent = captioned ? LOCATION_CAPTIONS[state.location]! : LOCATION_CAPTION_OTHER;
     box.querySelector(".location-note")!.textContent = state.note || LOCATION_NOTES.empty;
     const stop = doc.querySelector<HTMLButtonElement>('[data-action="stop"]');
     if (stop) stop.disabled = !enabled();

@@ -102,6 +102,8 @@ test("declining with the button, the escape key or the Android back button start
 test("refused, failing and missing native location", async (t) => {
   const cases: Array<[string, DemoOptions, string, string]> = [
     ["begin answers denied", { safety: { beginLocation: refuse("denied") } }, LOCATION_CAPTIONS.denied!, DEMO_NOTICES.startRefused],
+    // A status named like a member of every object has no caption of its own.
+    ["begin answers constructor", { safety: { beginLocation: refuse("constructor") } }, LOCATION_CAPTION_OTHER, DEMO_NOTICES.startRefused],
     ["begin fails", { safety: { beginLocation: failure() } }, LOCATION_CAPTIONS.stopped!, DEMO_NOTICES.nativeUnready],
     ["begin is missing", { initScript: "delete window.Capacitor.Plugins.OrbelineSafety.beginLocation;" }, LOCATION_CAPTIONS.stopped!, DEMO_NOTICES.nativeUnready],
     ["the first position fails", { safety: { getPosition: failure() } }, LOCATION_CAPTIONS.stopped!, DEMO_NOTICES.positionFailed],
