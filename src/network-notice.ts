@@ -57,7 +57,8 @@ export function installNetworkNotice(win: Window, doc: Document): () => void {
   };
 
   const update = () => {
-    if (!banner) {
+    // A banner the page's own code took out of the document is gone too: make a new one.
+    if (!banner?.isConnected) {
       if (!doc.body) return;
       banner = styled(doc.createElement("aside"), BANNER_LOOK);
       banner.id = NETWORK_NOTICE_TEXTS.bannerId;

@@ -108,6 +108,10 @@ test("offline and online events turn one banner between its two texts; dismiss f
   assert.deepEqual(await banners(page), []);
   await page.evaluate(() => window.dispatchEvent(new Event("online")));
   assert.deepEqual(await banners(page), onlineBanner, "an online event after dismissal creates a new banner");
+
+  await page.evaluate(() => document.getElementById("orbeline-network-notice")?.remove());
+  await context.setOffline(true);
+  assert.deepEqual(await banners(page), offlineBanner, "a banner the page removed is made anew");
 });
 
 test("installed while offline the banner shows at once; removal unregisters and removes", async (t) => {
