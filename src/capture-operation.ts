@@ -9,12 +9,9 @@
 import { type Clock, windowClock } from "./clock.ts";
 import { fail } from "./errors.ts";
 import type { PortalExchange } from "./portal-request.ts";
+import { type StatusResult, statusResult } from "./status-result.ts";
 
-/** The result of every capability operation: a plain record with a status. */
-export interface StatusResult {
-  status: string;
-  [field: string]: unknown;
-}
+export type { StatusResult };
 
 /** Statuses that the pattern itself decides, whatever the capability. */
 export const CAPTURE_STATUSES = Object.freeze({
@@ -93,10 +90,6 @@ type Phase = "context" | "native" | "image";
 
 const REFUSED = "context_refused";
 
-/** A plain status record; callers get a fresh one each time. */
-export function statusResult(status: string): StatusResult {
-  return { status };
-}
 
 /** Reads named fields of a caller's argument once; a missing or odd argument gives none. */
 export function argumentFields<K extends string>(value: unknown, names: readonly K[]): Record<K, unknown> {

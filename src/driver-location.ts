@@ -18,6 +18,9 @@ import { createForegroundSession, type SessionResult } from "./foreground-sessio
 import { BUSINESS_CANDIDATE_ORIGINS, POLICY_VERSION } from "./policy.ts";
 import type { HttpClient } from "./portal-request.ts";
 import type { LocationBridge } from "./safety-bridge.ts";
+import { type StatusResult, statusResult } from "./status-result.ts";
+
+export type { StatusResult };
 
 /** Statuses of the controller besides those passed on from the plugin. */
 export const LOCATION_STATUSES = Object.freeze({
@@ -37,12 +40,6 @@ export const LOCATION_STATUSES = Object.freeze({
   denied: "denied",
   unavailable: "unavailable",
 });
-
-/** The result of every operation: a plain record with a status and, for some, more fields. */
-export interface StatusResult {
-  status: string;
-  [field: string]: unknown;
-}
 
 export interface DriverLocationInputs {
   /** The safety plugin. */
@@ -98,7 +95,6 @@ export function createDriverLocation(inputs: DriverLocationInputs): DriverLocati
   let preparingRole = false;
   let permissionPending = false;
 
-  const result = (status: string, fields: Record<string, unknown> = {}): StatusResult => ({ status, ...fields });
 
   function report(outcome: StatusResult): StatusResult {
     try {
@@ -128,7 +124,7 @@ export function createDriverLocation(inputs: DriverLocationInputs): DriverLocati
     } catch {
       // The session ignores a failed native stop already; nothing else can fail here.
     }
-    return report(result(status));
+    return report(statusResult(status));
   }
 
   async function readWorkspace(routeId: string | undefined): Promise<unknown> {
@@ -143,46 +139,46 @@ export function createDriverLocation(inputs: DriverLocationInputs): DriverLocati
   async function verify(routeId?: unknown): Promise<StatusResult> {
     const ticket = generation;
     const url = documentUrl();
-    if (!onDriverPage() || !foreground() || !online()) return result(S.inactive);
+    if (!onDriverPage() || !foreground() || !online()) return statusResult(S.inactive);
     const given = routeId !== undefined && routeId !== null && routeId !== "";
     // Task ids are texts: a route id of another type names no task, so nothing is asked.
-    if (given && typeof routeId !== "string") return result(S.taskRequired);
+    if (given && typeof routeId !== "string") return statusResult(S.taskRequired);
     const workspace = await readWorkspace(given ? (routeId as string) : undefined);
     const refusal = accountRefusal(workspace);
-    if (refusal !== undefined) return result(refusal);
-    if (generation !== ticket || !pageHolds(url)) return result(S.cancelled);
+    if (refusal !== undefined) return statusResult(refusal);
+    if (generation !== ticket || !pageHolds(url)) return statusResult(S.cancelled);
     const found = eligibleTasks(workspace);
-    if (found === undefined) return result(S.accountUnavailable);
+    if (found === undefined) return statusResult(S.accountUnavailable);
     const { driverId } = found;
     if (found.routeIds.length === 0 || (given && !found.routeIds.includes(routeId as string))) {
-      return result(S.taskRequired);
+      return statusResult(S.taskRequired);
     }
-    if (owner !== undefined && owner !== driverId) return result(S.accountChanged);
+    if (owner !== undefined && owner !== driverId) return statusResult(S.accountChanged);
     owner = driverId;
     routeIds = found.routeIds;
-    return result(S.available, { taskCount: found.routeIds.length });
+    return statusResult(S.available, { taskCount: found.routeIds.length });
   }
 
   async function inspect(): Promise<StatusResult> {
-    if (inspecting) return result(S.busy);
+    if (inspecting) return statusResult(S.busy);
     inspecting = true;
     try {
       const ticket = generation;
       const reading = await verify();
       // A stop came first and has reported already: a late reading must not end what began since.
-      if (generation !== ticket) return result(S.cancelled);
+      if (generation !== ticket) return statusResult(S.cancelled);
       if (reading.status !== S.available) await stop(reading.status);
       const running = reading.status === S.available && session.enabled;
-      return report(running ? result(S.granted, { taskCount: reading.taskCount }) : reading);
+      return report(running ? statusResult(S.granted, { taskCount: reading.taskCount }) : reading);
     } finally {
       inspecting = false;
     }
   }
 
   async function begin(consent?: { confirmed?: unknown; policyVersion?: unknown }): Promise<StatusResult> {
-    if (starting) return result(S.busy);
+    if (starting) return statusResult(S.busy);
     const { confirmed, policyVersion } = consent ?? {};
-    if (!confirmed || policyVersion !== POLICY_VERSION) return report(result(S.consentRequired));
+    if (!confirmed || policyVersion !== POLICY_VERSION) return report(statusResult(S.consentRequired));
     starting = true;
     try {
       const ticket = generation;
@@ -203,11 +199,11 @@ export function createDriverLocation(inputs: DriverLocationInputs): DriverLocati
       } finally {
         permissionPending = false;
       }
-      const latest = answer.status === S.granted ? await verify() : result(statusOf(answer, S.denied));
+      const latest = answer.status === S.granted ? await verify() : statusResult(statusOf(answer, S.denied));
       if (overtaken(ticket, url) || latest.status !== S.available || !session.enabled) {
         return await stop(latest.status === S.available ? S.cancelled : latest.status);
       }
-      return report(result(S.granted, { taskCount: routeIds.length }));
+      return report(statusResult(S.granted, { taskCount: routeIds.length }));
     } catch {
       return await stop(S.nativeUnavailable);
     } finally {
@@ -216,28 +212,28 @@ export function createDriverLocation(inputs: DriverLocationInputs): DriverLocati
   }
 
   async function capture(target?: { routeId?: unknown }): Promise<StatusResult> {
-    if (!session.enabled) return result(S.consentRequired);
+    if (!session.enabled) return statusResult(S.consentRequired);
     const routeId = target?.routeId;
     const ticket = generation;
     const url = documentUrl();
     const first = await verify(routeId);
-    if (generation !== ticket) return result(S.cancelled);
+    if (generation !== ticket) return statusResult(S.cancelled);
     if (first.status !== S.available) return stop(first.status);
     let answer: SessionResult;
     try {
       answer = await session.position();
     } catch {
-      return generation !== ticket ? result(S.cancelled) : stop(S.nativeUnavailable);
+      return generation !== ticket ? statusResult(S.cancelled) : stop(S.nativeUnavailable);
     }
-    const latest = answer.status === S.ok ? await verify(routeId) : result(statusOf(answer, S.unavailable));
+    const latest = answer.status === S.ok ? await verify(routeId) : statusResult(statusOf(answer, S.unavailable));
     // As in inspect: once a stop has overtaken this capture, it ends quietly.
-    if (generation !== ticket) return result(S.cancelled);
+    if (generation !== ticket) return statusResult(S.cancelled);
     if (overtaken(ticket, url) || latest.status !== S.available || !session.enabled) {
       return stop(latest.status === S.available ? S.cancelled : latest.status);
     }
     if (!plausiblePosition(answer, now())) return stop(S.invalidPosition);
     const { latitude, longitude, accuracy, capturedAt } = answer;
-    return result(S.ok, { latitude, longitude, accuracy, capturedAt, approximate: answer.approximate === true });
+    return statusResult(S.ok, { latitude, longitude, accuracy, capturedAt, approximate: answer.approximate === true });
   }
 
   function nativeStopped(reason: unknown): void {
@@ -245,7 +241,7 @@ export function createDriverLocation(inputs: DriverLocationInputs): DriverLocati
     if (starting && (reason === "new-session" || reason === "role-changed")) return;
     forget();
     session.invalidate(typeof reason === "string" ? reason : S.stopped);
-    report(result(S.stopped));
+    report(statusResult(S.stopped));
   }
 
   return Object.freeze({
