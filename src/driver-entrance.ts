@@ -2,6 +2,7 @@
  * The driver sign-in entrance on the candidate consumer portal's account page: a plain link to
  * the driver portal, styled by the portal's own style sheet through its class name.
  */
+import { isTopLevel, type PageWindow, pageUrl } from "./page-context.ts";
 import { checkedBuildTarget } from "./policy.ts";
 
 export const DRIVER_ENTRANCE_ID = "mobileDriverSignInEntry";
@@ -11,29 +12,15 @@ export const DRIVER_ENTRANCE_TEXTS = Object.freeze({
   english: "Driver sign-in · No customer account required",
 });
 
-interface EntranceWindow {
-  readonly top: unknown;
-  readonly self: unknown;
-  readonly location: { readonly href: string };
-}
-
-function pageUrl(win: EntranceWindow): URL | undefined {
-  try {
-    return new URL(win.location.href);
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Adds the entrance right after the page's first level-one heading and returns it, or returns
  * undefined when the page is not the candidate consumer account page or already has one.
  */
-export function installDriverEntrance(win: EntranceWindow, doc: Document, input: unknown): HTMLAnchorElement | undefined {
+export function installDriverEntrance(win: PageWindow, doc: Document, input: unknown): HTMLAnchorElement | undefined {
   const heading = doc.querySelector("h1");
   if (!heading || doc.getElementById(DRIVER_ENTRANCE_ID)) return undefined;
   const target = checkedBuildTarget(input);
-  if (target.backendProfile !== "business-candidate" || win.top !== win.self) return undefined;
+  if (target.backendProfile !== "business-candidate" || !isTopLevel(win)) return undefined;
   const url = pageUrl(win);
   if (
     !url ||

@@ -7,6 +7,7 @@ import { bridgeOf, offers, pluginOf } from "./bridge.ts";
 import { BUSINESS_CANDIDATE_TARGET } from "./business-candidate-target.ts";
 import { type BuildTarget, PRODUCTION_TARGET, type Role } from "./policy.ts";
 import { TEST_TARGET } from "./test-target.ts";
+import { isTopLevel, pageUrl } from "./page-context.ts";
 
 /** The profiles whose pages must carry the portal's markers. */
 export type MarkedProfile = "business-candidate" | "r5";
@@ -54,14 +55,6 @@ export interface PortalFeatures<W extends PortalWindow = PortalWindow> extends P
 }
 
 export type CandidatePageKind = "account" | "weekly" | "deletion" | "privacy";
-
-function pageUrl(win: PortalWindow): URL | undefined {
-  try {
-    return new URL(win.location.href);
-  } catch {
-    return undefined;
-  }
-}
 
 /** Runs a step whose failure, now or later, must only skip that step. */
 function quietly(step: () => unknown): void {
@@ -132,14 +125,6 @@ function onReady<W extends PortalWindow>(win: W, doc: Document, profile: MarkedP
   const runtime = pluginOf(bridgeOf(win), PORTAL_PLUGINS.runtime);
   tellReady(runtime, win);
   showHostBuild(runtime, (info) => features.buildLabel(doc, info));
-}
-
-function isTopLevel(win: PortalWindow): boolean {
-  try {
-    return win.top === win.self;
-  } catch {
-    return false;
-  }
 }
 
 /** Runs `handler` on a top-level page of the target's origins not handled yet, once the document is ready. */

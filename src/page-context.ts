@@ -1,0 +1,29 @@
+/**
+ * Two questions every installer asks of the page it runs in, answered the same way everywhere:
+ * is it the top-level page, and what is its URL right now. A throwing window counts as "no".
+ */
+
+/** What these need of a page's global object. */
+export interface PageWindow {
+  readonly top: unknown;
+  readonly self: unknown;
+  readonly location: { readonly href: string };
+}
+
+/** Whether the page is the top-level page (not inside a frame). */
+export function isTopLevel(win: PageWindow): boolean {
+  try {
+    return win.top === win.self;
+  } catch {
+    return false;
+  }
+}
+
+/** The page's current URL, read afresh, or undefined when it does not parse. */
+export function pageUrl(win: PageWindow): URL | undefined {
+  try {
+    return new URL(win.location.href);
+  } catch {
+    return undefined;
+  }
+}
