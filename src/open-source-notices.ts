@@ -83,11 +83,14 @@ export function installOpenSourceNotices(doc: Document): HTMLElement | undefined
   if (!host) return undefined;
   const block = styled(disclosure(doc, NOTICES_TEXTS.summary), BLOCK_LOOK);
   block.id = NOTICES_TEXTS.blockId;
+  // The entries share their looks: style one entry and clone it, rather than parse the same
+  // declarations again for every summary and text.
+  const template = disclosure(doc, "");
+  template.append(styled(doc.createElement("pre"), TEXT_LOOK));
   for (const entry of NOTICES) {
-    const item = disclosure(doc, noticeSummary(entry));
-    const text = styled(doc.createElement("pre"), TEXT_LOOK);
-    text.textContent = entry.text;
-    item.append(text);
+    const item = template.cloneNode(true) as HTMLDetailsElement;
+    item.firstElementChild!.textContent = noticeSummary(entry);
+    item.lastElementChild!.textContent = entry.text;
     block.append(item);
   }
   host.append(block);
