@@ -117,8 +117,10 @@ export async function openPage(t: TestContext, url: string | undefined, options:
   }
   if (options.initScript) await context.addInitScript({ content: options.initScript });
   if (options.clock) {
-    // Time stands still from the first page script on; the test moves it.
-    await page.clock.install({ time: CLOCK_START });
+    // Time stands still from the first page script on; the test moves it. The clock starts a
+    // minute early, so that pausing at CLOCK_START is always a step forward, however slow the
+    // machine is between the two calls (no page, so no timer, exists yet).
+    await page.clock.install({ time: CLOCK_START.getTime() - 60000 });
     await page.clock.pauseAt(CLOCK_START);
   }
 
