@@ -7,6 +7,7 @@
 import { offers } from "./bridge.ts";
 import { LOCAL_SCHEME } from "./build-settings.ts";
 import { type BuildTarget, checkedBuildTarget, hasUserInfo, profileOfTarget, type Role } from "./policy.ts";
+import { isTopLevel, pageUrl } from "./page-context.ts";
 import { recoveryTarget } from "./recovery.ts";
 
 /** Local page paths that may act on app links. */
@@ -97,34 +98,10 @@ export function deepLinkTarget(value: unknown, input: unknown): string | undefin
   }
 }
 
-function parsed(href: string): URL | undefined {
-  try {
-    return new URL(href);
-  } catch {
-    return undefined;
-  }
-}
-
-function currentUrl(win: LinkWindow): URL | undefined {
-  try {
-    return parsed(win.location.href);
-  } catch {
-    return undefined;
-  }
-}
-
-function isTopLevel(win: LinkWindow): boolean {
-  try {
-    return win.top === win.self;
-  } catch {
-    return false;
-  }
-}
-
 /** Whether the page may act on app links: a top-level portal page of the target or a local recovery page. */
 export function allowedContext(win: LinkWindow, target: BuildTarget): boolean {
   if (!isTopLevel(win)) return false;
-  const url = currentUrl(win);
+  const url = pageUrl(win);
   if (url === undefined || hasUserInfo(url) || url.port !== "") return false;
   if (url.origin !== "null" && (url.origin === target.consumerOrigin || url.origin === target.driverOrigin)) return true;
   return (
@@ -138,7 +115,7 @@ export function allowedContext(win: LinkWindow, target: BuildTarget): boolean {
 
 /** Whether the current page is the local launch page (host "localhost", its path). */
 export function onLaunchPage(win: LinkWindow): boolean {
-  const url = currentUrl(win);
+  const url = pageUrl(win);
   return url?.hostname === "localhost" && url.pathname === LAUNCH_PATH;
 }
 
@@ -178,7 +155,7 @@ export function installDeepLinks(
 
   const navigate = (destination: string | undefined): boolean => {
     if (!live || navigating || !destination) return false;
-    const here = currentUrl(win);
+    const here = pageUrl(win);
     if (here && here.origin + here.pathname === destination) return false;
     navigating = true;
     win.location.replace(destination);
