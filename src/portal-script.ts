@@ -13,7 +13,7 @@ import { installDriverEntrance } from "./driver-entrance.ts";
 import { installDriverLocation } from "./driver-location-installer.ts";
 import { installDriverPhotoCapture } from "./driver-photo.ts";
 import { installDriverScanner } from "./driver-scan.ts";
-import { installNetworkNotice } from "./network-notice.ts";
+import { installNetworkNotice } from "./native-page.ts";
 import { installOpenSourceNotices } from "./open-source-notices.ts";
 import { installIosPageScale } from "./page-scale.ts";
 import type { BackendProfile } from "./policy.ts";

@@ -6,7 +6,7 @@ import type { Reply } from "../support/browser.ts";
 
 const ENTRY = `
 import { installIosPageScale, fixedIosViewport } from "./src/page-scale.ts";
-import { installNetworkNotice } from "./src/network-notice.ts";
+import { installNetworkNotice } from "./src/native-page.ts";
 import { installOpenSourceNotices } from "./src/open-source-notices.ts";
 import { showBuildLabel } from "./src/build-identity.ts";
 import { installDriverEntrance } from "./src/driver-entrance.ts";
@@ -29,7 +29,7 @@ export async function fixesScript(): Promise<Reply> {
 export interface Fixes {
   installIosPageScale: typeof import("../../src/page-scale.ts").installIosPageScale;
   fixedIosViewport: typeof import("../../src/page-scale.ts").fixedIosViewport;
-  installNetworkNotice: typeof import("../../src/network-notice.ts").installNetworkNotice;
+  installNetworkNotice: typeof import("../../src/native-page.ts").installNetworkNotice;
   installOpenSourceNotices: typeof import("../../src/open-source-notices.ts").installOpenSourceNotices;
   showBuildLabel: typeof import("../../src/build-identity.ts").showBuildLabel;
   installDriverEntrance: typeof import("../../src/driver-entrance.ts").installDriverEntrance;

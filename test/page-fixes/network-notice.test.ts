@@ -2,7 +2,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { NETWORK_NOTICE_TEXTS } from "../../src/network-notice.ts";
+import { NETWORK_NOTICE_TEXTS } from "../../src/native-page.ts";
 import { openPage, portalPage } from "../support/browser.ts";
 import { fixesScript } from "./fixes-bundle.ts";
 
