@@ -67,21 +67,22 @@ test("the preference 'driver' counts only in time and only for business-candidat
 });
 
 test("a host that never answers gets the default entrance after 3000 ms, and later links change nothing", async () => {
-  const silentHosts: Array<Record<string, PluginSpec>> = [
-    { App: { addListener: { never: true } }, OrbelineRuntime: { getPreferredPortal: prefers("driver") } },
-    { App: { getLaunchUrl: { never: true } } },
-    { App: {}, OrbelineRuntime: { getPreferredPortal: { never: true } } },
+  // The preference that did answer still picks the entrance.
+  const silentHosts: Array<[Record<string, PluginSpec>, string]> = [
+    [{ App: { addListener: { never: true } }, OrbelineRuntime: { getPreferredPortal: prefers("driver") } }, BC_D],
+    [{ App: { getLaunchUrl: { never: true } }, OrbelineRuntime: { getPreferredPortal: prefers("driver") } }, BC_D],
+    [{ App: { getLaunchUrl: { never: true } } }, BC_C],
+    [{ App: {}, OrbelineRuntime: { getPreferredPortal: { never: true } } }, BC_C],
   ];
-  for (const plugins of silentHosts) {
+  for (const [plugins, entrance] of silentHosts) {
     const { clock, win, host, isDone } = launch(plugins);
     await clock.advance(launchPreferenceTimeoutMs - 1);
     assert.deepEqual(win.replaced, []);
     assert.equal(isDone(), false);
     await clock.advance(1);
     assert.equal(isDone(), true);
-    assert.equal(win.replaced.length, 1);
     host.control.emit("App", "appUrlOpen", { url: "orbeline-test://consumer/orders" });
-    assert.equal(win.replaced.length, 1);
+    assert.deepEqual(win.replaced, [entrance]);
   }
 });
 

@@ -191,6 +191,7 @@ describe("classifyNavigation", () => {
     [`${PRODUCTION_ORIGINS.consumer}/`, demo, "external"],
     ["tel:+860000", live, "external"],
     ["mailto:help@orbeline.example", demo, "external"],
+    ["https://elsewhere.example:443/help", live, "external"],
     ["https://elsewhere.example:8443/", live, "blocked"],
     [`https://user:pw@${new URL(PRODUCTION_ORIGINS.consumer).host}/`, live, "blocked"],
     ["http://elsewhere.example/", live, "blocked"],
