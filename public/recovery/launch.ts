@@ -96,11 +96,20 @@ function pageOf(win: Window, doc: Document, bridge: NativeBridge | undefined): L
   return { win, doc, bridge, status: doc.getElementById("status"), fallback: doc.getElementById("fallback") };
 }
 
+function attempt(step: () => unknown): void {
+  try {
+    step();
+  } catch {
+    // the page simply lacks that fix
+  }
+}
+
 /** The load sequence, run once after the document has been parsed. */
 function load(win: Window, doc: Document): void {
   const bridge = bridgeOf(win as Window & { Capacitor?: unknown });
-  installOpenSourceNotices(doc); // step 1
-  installIosPageScale(win, doc, bridge); // step 2
+  // Steps 1 and 2 are page fixes: should one ever fail, the launch must still go on.
+  attempt(() => installOpenSourceNotices(doc)); // step 1
+  attempt(() => installIosPageScale(win, doc, bridge)); // step 2
   const page = pageOf(win, doc, bridge); // step 3: the status paragraph and the footer
   mark(win, "splash-script"); // step 4
   // step 5: the build label, not waited for; any failure just leaves the page without one
