@@ -5,7 +5,7 @@ import { test } from "node:test";
 import { samplingPeriodMs } from "../../public/demo-location.ts";
 import { DEMO_NOTICES, LOCATION_CAPTION_OTHER, LOCATION_CAPTIONS, LOCATION_NOTES, RUNTIME_LABELS } from "../../public/demo-texts.ts";
 import { CLOCK_START } from "../support/browser.ts";
-import { failure, grant, position, refuse } from "../support/safety-presets.ts";
+import { byHand, failure, grant, position, refuse } from "../support/safety-presets.ts";
 import { type Demo, type DemoOptions, hidePage, openDemo } from "./demo-page.ts";
 
 const SAFETY = "OrbelineSafety";
@@ -181,6 +181,53 @@ test("leaving the screen stops sharing, opening the same one keeps it; role chan
   await demo.expect(() => document.querySelector("#role-badge")?.textContent, "消费者");
   assert.deepEqual((await demo.calls(SAFETY, "setRole")).at(-1), ["setRole", { role: "consumer" }]);
   assert.deepEqual((await stops(demo)).slice(-2), ["stopped", "role-changed"]);
+});
+
+test("a native step overtaken by a stop ends quietly; the caption shows what overtook it", async (t) => {
+  const cases: Array<[string, DemoOptions, string, (demo: Demo) => Promise<unknown>, string, string, unknown]> = [
+    // The app goes inactive while the native side still asks for consent, which it then grants.
+    [
+      "begin",
+      { safety: { beginLocation: byHand } },
+      LOCATION_CAPTIONS.requesting!,
+      (demo) => demo.emit("App", "appStateChange", { isActive: false }),
+      "beginLocation",
+      "background",
+      { status: "granted", sessionId: "late", expiresAt: 8.64e15 },
+    ],
+    // The driver presses "stop" while a periodic sample still waits, which then arrives.
+    [
+      "position",
+      { safety: { getPosition: [position(), byHand] } },
+      LOCATION_CAPTIONS.enabled!,
+      (demo) => demo.act("stop"),
+      "getPosition",
+      "stopped",
+      { status: "ok", accuracy: 3, approximate: true },
+    ],
+  ];
+  for (const [name, options, waiting, overtake, method, state, late] of cases) {
+    await t.test(name, async (t) => {
+      const demo = await driverOnLocation(t, options);
+      await accept(demo);
+      await demo.expect(() => document.querySelector("#location-state .location-caption")?.textContent, waiting);
+      if (method === "getPosition") await demo.page.clock.runFor(samplingPeriodMs);
+      await demo.expect(() => window.__orbelineHost.pendingCount("OrbelineSafety"), 1, `${name} waits`);
+      await overtake(demo);
+      await demo.expect(() => document.querySelector("#location-state .location-caption")?.textContent, LOCATION_CAPTIONS[state]);
+      await demo.page.evaluate(([m, answer]) => window.__orbelineHost.settle("OrbelineSafety", m as string, { resolve: answer }), [method, late] as const);
+      await demo.settle();
+      await demo.settle();
+      // Before the clock moves on: a notice would hide itself 5500 ms later.
+      assert.equal(await demo.page.evaluate(notice), null);
+      await demo.page.clock.runFor(samplingPeriodMs * 2);
+      await demo.settle();
+      assert.equal(await demo.caption(), LOCATION_CAPTIONS[state]);
+      assert.equal(await demo.note(), LOCATION_NOTES.empty);
+      assert.equal(await demo.page.evaluate(stopEnabled), false);
+      assert.equal(await positions(demo), method === "getPosition" ? 2 : 0, "no sampling after the stop");
+    });
+  }
 });
 
 test("when the grant runs out, the ticks do nothing and the caption stays until the next stop", async (t) => {
