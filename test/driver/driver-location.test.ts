@@ -312,14 +312,16 @@ test("another driver signed in ends everything with account_changed; the next be
   assert.deepEqual(await f.controller.begin(consent), { status: "granted", taskCount: 1 });
 });
 
-test("a reading that answers after a stop is discarded and binds no driver", async () => {
+test("a second inspect is busy; a reading that answers after a stop is discarded and binds no driver", async () => {
   const f = setup();
   f.portal.holding = true;
   const inspected = f.controller.inspect();
   await f.clock.flush();
+  assert.deepEqual(await f.controller.inspect(), { status: "busy" });
   await f.controller.stop();
   f.portal.release();
   assert.deepEqual(await inspected, { status: "cancelled" });
+  assert.deepEqual(f.statuses(), ["stopped"], "busy is never reported");
   f.portal.holding = false;
   f.portal.answer = workspace({ me: { role: "driver", id: "driver-8", teamBrandId: "lizhou" }, tasks: [locationTask({ owner: "driver-8" })] });
   assert.deepEqual(await f.controller.inspect(), { status: "available", taskCount: 1 });

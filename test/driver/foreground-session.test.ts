@@ -72,6 +72,14 @@ test("begin: the common courses report and answer as the owner expects", async (
       stops: ["background", "cancelled"],
     },
     {
+      name: "invalidate while waiting, before any session exists",
+      plugin: { beginLocation: late(grant(3 * HOUR), 50) },
+      during: (f) => f.session.invalidate("destroyed"),
+      reports: ["requesting", "destroyed"],
+      result: { status: "cancelled" },
+      stops: ["cancelled"],
+    },
+    {
       name: "role change while waiting",
       plugin: { beginLocation: late(grant(3 * HOUR), 50) },
       during: (f) => f.session.setRole("driver"),
