@@ -93,6 +93,17 @@ describe("parcel scanner", () => {
     assert.deepEqual(result, { status: "task_required" });
   });
 
+  test("the task revision is taken in whatever form it has, unlike the delivery photo's", async () => {
+    const forms: Array<[string, (w: Workspace) => void]> = [
+      ["revision as text", (w) => { w.tasks[0].revision = "4"; }],
+      ["revision absent", (w) => { delete w.tasks[0].revision; }],
+      ["revision 3.5", (w) => { w.tasks[0].revision = 3.5; }],
+    ];
+    for (const [name, change] of forms) {
+      assert.deepEqual((await scanWith(change)).result, { status: "ok", code: "WC4:A2" }, name);
+    }
+  });
+
   test("a workspace or task out of bounds in the first reading: task_required, no scan", async () => {
     const cases: Array<[string, (w: Workspace) => void]> = [
       ["schema as text", (w) => { w.schema = "1"; }],

@@ -2,8 +2,13 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { BUSINESS_CANDIDATE_ORIGINS } from "../../src/policy.ts";
-import { createSupportPhotoCapture, SUPPORT_PHOTO_TEXTS, supportPhotoDocument } from "../../src/support-photo.ts";
-import { fakeClock } from "../support/fake-clock.ts";
+import {
+  createSupportPhotoCapture,
+  installSupportPhotoCapture,
+  SUPPORT_PHOTO_TEXTS,
+  supportPhotoDocument,
+} from "../../src/support-photo.ts";
+import { fakeClock, settle } from "../support/fake-clock.ts";
 import { type Behavior, createHostSimulator } from "../support/host-simulator.ts";
 import { CONSUMER_PAGE, DRIVER_PAGE, EXIF_SEGMENT, type FakeReply, fakeHttp, jpeg, supportAnswer } from "./fixtures.ts";
 
@@ -213,6 +218,41 @@ describe("support photo", () => {
     await s.clock.advance(95000);
     assert.deepEqual(await running, { status: "timeout" });
     assert.equal(s.count("cancel"), 1);
+  });
+
+  test("a pause while the camera is open: Android leaves it be, iOS cancels and says so", async () => {
+    for (const platform of ["android", "ios"] as const) {
+      const host = createHostSimulator({
+        platform,
+        plugins: {
+          App: { addListener: {} },
+          OrbelinePhoto: { getSupportConfiguration: AVAILABLE, captureSupportPhoto: { manual: true }, cancel: {} },
+        },
+      });
+      const scope = Object.assign(new EventTarget(), {
+        Capacitor: host.capacitor,
+        location: { href: CONSUMER_PAGE },
+        navigator: { onLine: true },
+        fetch: (async (_url: string, init: RequestInit) => ({
+          status: 200,
+          text: async () => JSON.stringify(supportAnswer("consumer", JSON.parse(String(init.body)).conversationId)),
+        })) as unknown as typeof fetch,
+      });
+      let events = 0;
+      scope.addEventListener(SUPPORT_PHOTO_TEXTS.cancelledEvent, () => { events += 1; });
+      const root = { getAttribute: (name: string) => (name === "data-mobile-business-account" ? "consumer" : null) };
+      installSupportPhotoCapture(scope, { documentElement: root } as never);
+      const controller = Reflect.get(scope, SUPPORT_PHOTO_TEXTS.globalName) as ReturnType<typeof createSupportPhotoCapture>;
+      const running = controller.capture(ASK);
+      while (host.control.pendingCount("OrbelinePhoto", "captureSupportPhoto") === 0) await settle(1);
+      assert.equal(controller.nativePending, true, platform);
+      host.control.emit("App", "pause");
+      const cancels = host.control.callsOf("OrbelinePhoto", "cancel").length;
+      assert.deepEqual([cancels, events], platform === "android" ? [0, 0] : [1, 1], platform);
+      host.control.emit("App", "resume");
+      host.control.settle("OrbelinePhoto", "captureSupportPhoto", TAKEN as { resolve: unknown });
+      assert.equal((await running).status, platform === "android" ? "ok" : "cancelled", platform);
+    }
   });
 
   test("its fixed texts", () => {
