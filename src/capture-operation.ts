@@ -203,12 +203,24 @@ export function createCaptureOperation(inputs: CaptureInputs<unknown>, profile: 
     });
   }
 
-  async function ready(step: () => Promise<boolean>): Promise<boolean> {
-    try {
-      return (await step()) === true;
-    } catch {
-      return false;
-    }
+  // The availability answer, bounded like the native call: a plugin that never answers counts
+  // as not available, instead of holding `busy` (and every later capture) for good.
+  function ready(step: () => Promise<boolean>): Promise<boolean> {
+    return new Promise((resolve) => {
+      const done = (available: boolean) => {
+        clock.clearTimeout(timer);
+        resolve(available);
+      };
+      const timer = clock.setTimeout(() => done(false), timeoutMs);
+      try {
+        step().then(
+          (answer) => done(answer === true),
+          () => done(false),
+        );
+      } catch {
+        done(false);
+      }
+    });
   }
 
   async function run<Context, Image>(confirmed: unknown, steps: CaptureSteps<Context, Image>): Promise<StatusResult> {

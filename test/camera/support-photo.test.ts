@@ -181,6 +181,17 @@ describe("support photo", () => {
     assert.equal(s.count("captureSupportPhoto"), 0);
   });
 
+  test("an availability query that never answers ends as unavailable at the native bound, and frees the capture", async () => {
+    const s = supportCapture({ configuration: { never: true } });
+    const running = s.controller.capture(ASK);
+    await s.clock.advance(94999);
+    assert.deepEqual(await s.controller.capture(ASK), { status: "busy" });
+    await s.clock.advance(1);
+    assert.deepEqual(await running, { status: "unavailable" });
+    assert.equal(s.count("captureSupportPhoto"), 0);
+    assert.equal(s.clock.pending, 0);
+  });
+
   test("a binding or answer that moved meanwhile: support_changed or support_required, the photo dropped", async () => {
     const cases: Array<[string, FakeReply, string]> = [
       ["binding moved", supportAnswer("consumer", "conv-1", (a) => { a.accountBinding = "cd".repeat(32); }), "support_changed"],
