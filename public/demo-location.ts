@@ -108,8 +108,10 @@ export function createLocationFlow(inputs: LocationInputs): LocationFlow {
     }
     // Overtaken by a stop or a role change: the state that overtook it is already shown.
     if (answer.status === "cancelled") return;
+    // An "ok" answer whose accuracy is no distance in metres is not a valid position either.
+    const accuracy = answer.status === "ok" && typeof answer.accuracy === "number" ? answer.accuracy : Number.NaN;
     state.note =
-      answer.status === "ok" ? sampleNote(answer.approximate === true, Number(answer.accuracy)) : LOCATION_NOTES.sampleFailed;
+      Number.isFinite(accuracy) && accuracy >= 0 ? sampleNote(answer.approximate === true, accuracy) : LOCATION_NOTES.sampleFailed;
     paintLocationState();
   }
 

@@ -64,6 +64,14 @@ for (const platform of ["ios", "android"] as const) {
     await demo.settle();
     assert.equal(await positions(demo), 4);
 
+    // An "ok" answer without a usable accuracy is no valid position; sharing goes on.
+    await demo.page.evaluate(() =>
+      window.__orbelineHost.program("OrbelineSafety", "getPosition", { resolve: { status: "ok", approximate: false } }),
+    );
+    await demo.page.clock.runFor(samplingPeriodMs);
+    await demo.expect(() => document.querySelector("#location-state .location-note")?.textContent, LOCATION_NOTES.sampleFailed);
+    assert.equal(await demo.caption(), LOCATION_CAPTIONS.enabled);
+
     // A periodic sample that times out ends periodic sampling.
     await demo.page.evaluate(() => window.__orbelineHost.program("OrbelineSafety", "getPosition", { resolve: { status: "timeout" } }));
     await demo.page.clock.runFor(samplingPeriodMs);
@@ -72,7 +80,7 @@ for (const platform of ["ios", "android"] as const) {
     assert.equal(await demo.page.evaluate(notice), null);
     await demo.page.clock.runFor(samplingPeriodMs * 3);
     await demo.settle();
-    assert.equal(await positions(demo), 5);
+    assert.equal(await positions(demo), 6);
 
     await demo.act("settings");
     await demo.expect(() => window.__orbelineHost.callsOf("OrbelineSafety", "openSettings").length, 1);
