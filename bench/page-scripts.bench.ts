@@ -5,37 +5,8 @@
  */
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
-import { build, type Plugin } from "esbuild";
-import { DIST, PAGE_ENTRIES, PORTAL_ENTRY, PROFILES, portalOutput, ROOT, SCRIPT_OPTIONS } from "../scripts/build.ts";
-
-const emptyCatalogue: Plugin = {
-  name: "empty-catalogue",
-  setup(setup) {
-    setup.onLoad({ filter: /[\\/]runtime-notices\.json$/ }, () => ({
-      contents: "export default { schemaVersion: 1, entries: [] };",
-      loader: "js",
-    }));
-  },
-};
-
-function sizes(code: Uint8Array | string): { min: number; gzip: number } {
-  const bytes = Buffer.from(code);
-  return { min: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
-}
-
-async function ownCode(entry: string, define?: Record<string, string>): Promise<{ min: number; gzip: number }> {
-  const result = await build({
-    ...SCRIPT_OPTIONS,
-    plugins: [emptyCatalogue, ...(SCRIPT_OPTIONS.plugins ?? [])],
-    entryPoints: [join(ROOT, entry)],
-    write: false,
-    ...(define ? { define } : {}),
-  });
-  return sizes(result.outputFiles[0]!.contents);
-}
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+import { DIST, PAGE_ENTRIES, PORTAL_ENTRY, PROFILES, portalOutput } from "../scripts/build.ts";
+import { kb, ownCodeSize, sizeOf } from "./_script-size.ts";
 
 export async function run(): Promise<void> {
   const scripts: { output: string; entry: string; define?: Record<string, string> }[] = [
@@ -51,8 +22,8 @@ export async function run(): Promise<void> {
   for (const { output, entry, define } of scripts) {
     const file = join(DIST, output);
     if (!existsSync(file)) continue;
-    const shipped = sizes(readFileSync(file));
-    const own = await ownCode(entry, define);
+    const shipped = sizeOf(readFileSync(file));
+    const own = await ownCodeSize(entry, define);
     console.log(`| ${output} | ${kb(shipped.min)} | ${kb(shipped.gzip)} | ${kb(own.min)} | ${kb(own.gzip)} |`);
   }
 }

@@ -9,56 +9,31 @@
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
-import { build, type Plugin } from "esbuild";
 import { chromium, type Browser } from "playwright-core";
-import { DIST, PORTAL_ENTRY, PROFILES, type Profile, portalOutput, ROOT, SCRIPT_OPTIONS } from "../scripts/build.ts";
+import { DIST, PORTAL_ENTRY, PROFILES, portalOutput } from "../scripts/build.ts";
 import { BUSINESS_CANDIDATE_ORIGINS } from "../src/policy.ts";
 import { lifecyclePlugin, PHOTO, photoPlugin, SCANNER, scannerPlugin, scanned } from "../test/support/camera-presets.ts";
 import { CHROMIUM_ARGS, findChromium } from "../test/support/chromium.ts";
 import { SAFETY, safetyPlugin } from "../test/support/safety-presets.ts";
 import type { PluginSpec } from "../test/support/host-simulator.ts";
 import { hostSimulatorScript } from "../test/support/simulator-script.ts";
+import { kb, ownCodeSize, sizeOf } from "./_script-size.ts";
 
 const RUNS = 15;
 const KB = 1024;
 const GOALS = { code: 25 * KB, whole: 66 * KB, gzip: 18 * KB };
 const PAGE_URL = `${BUSINESS_CANDIDATE_ORIGINS.driver}/driver`;
 
-const emptyCatalogue: Plugin = {
-  name: "empty-catalogue",
-  setup(setup) {
-    setup.onLoad({ filter: /[\\/]runtime-notices\.json$/ }, () => ({
-      contents: "export default { schemaVersion: 1, entries: [] };",
-      loader: "js",
-    }));
-  },
-};
-
-const gzip = (bytes: Uint8Array) => gzipSync(bytes, { level: 9 }).length;
-const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
 const mark = (value: number, goal: number) => `${kb(value)} ${value <= goal ? "✓" : "✗"}`;
-
-/** The profile's file rebuilt with an empty notices catalogue: its code apart from the licence texts. */
-async function code(profile: Profile): Promise<Uint8Array> {
-  const result = await build({
-    ...SCRIPT_OPTIONS,
-    plugins: [emptyCatalogue],
-    entryPoints: [join(ROOT, PORTAL_ENTRY)],
-    define: { __ORBELINE_PROFILE__: JSON.stringify(profile) },
-    write: false,
-  });
-  return result.outputFiles[0]!.contents;
-}
 
 async function sizes(): Promise<void> {
   console.log(`Goals: code apart from the licence texts ≤ ${kb(GOALS.code)}; whole file ≤ ${kb(GOALS.whole)} minified, ≤ ${kb(GOALS.gzip)} gzipped.`);
   console.log("| profile | whole minified | whole gzipped | code minified | code gzipped |");
   console.log("|---|---|---|---|---|");
   for (const profile of PROFILES) {
-    const whole = readFileSync(join(DIST, portalOutput(profile)));
-    const own = await code(profile);
-    console.log(`| ${profile} | ${mark(whole.length, GOALS.whole)} | ${mark(gzip(whole), GOALS.gzip)} | ${mark(own.length, GOALS.code)} | ${kb(gzip(own))} |`);
+    const whole = sizeOf(readFileSync(join(DIST, portalOutput(profile))));
+    const own = await ownCodeSize(PORTAL_ENTRY, { __ORBELINE_PROFILE__: JSON.stringify(profile) });
+    console.log(`| ${profile} | ${mark(whole.min, GOALS.whole)} | ${mark(whole.gzip, GOALS.gzip)} | ${mark(own.min, GOALS.code)} | ${kb(own.gzip)} |`);
   }
 }
 
