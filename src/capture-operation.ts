@@ -86,6 +86,28 @@ export interface CaptureOperation {
   readonly nativePending: boolean;
 }
 
+/** What every camera controller offers besides its own operations. */
+export interface CancellableCapture {
+  /** Ends the running operation at once. */
+  cancel(): void;
+  /** True while the plugin call is outstanding. */
+  readonly nativePending: boolean;
+}
+
+/** The frozen table a capability publishes: its own operations, then `cancel` and `nativePending`. */
+export function captureController<Members extends object>(
+  operation: CaptureOperation,
+  members: Members,
+): Readonly<Members & CancellableCapture> {
+  return Object.freeze({
+    ...members,
+    cancel: operation.cancel,
+    get nativePending() {
+      return operation.nativePending;
+    },
+  });
+}
+
 type Phase = "context" | "native" | "image";
 
 const REFUSED = "context_refused";

@@ -6,7 +6,7 @@
  */
 import { CAMERA_PHOTO_MESSAGES, examinedPhoto, PHOTO_PASS_THROUGH, photoFields } from "./camera-photo.ts";
 import { coldTasksMarked, installCapability, type InstallDocument, type InstallScope } from "./capability-installer.ts";
-import { argumentFields, type CaptureInputs, createCaptureOperation, type StatusResult } from "./capture-operation.ts";
+import { argumentFields, type CaptureInputs, type CancellableCapture, captureController, createCaptureOperation, type StatusResult } from "./capture-operation.ts";
 import {
   acceptedTask,
   DRIVER_CAMERA_REFUSED,
@@ -40,13 +40,9 @@ export interface DriverPhotoInputs extends CaptureInputs<DeliveryPhotoPlugin> {
 }
 
 /** The controller published as `OrbelineDriverPhoto`. */
-export interface DriverPhotoCapture {
+export interface DriverPhotoCapture extends CancellableCapture {
   /** Takes one delivery photo at a stop with the caller's consent; never rejects. */
   capture(ask?: { routeId?: unknown; stopId?: unknown; confirmed?: unknown }): Promise<StatusResult>;
-  /** Ends the running capture at once. */
-  cancel(): void;
-  /** True while the plugin's capture call is outstanding. */
-  readonly nativePending: boolean;
 }
 
 interface PhotoContext {
@@ -109,13 +105,7 @@ export function createDriverPhotoCapture(inputs: DriverPhotoInputs): DriverPhoto
     });
   }
 
-  return Object.freeze({
-    capture,
-    cancel: operation.cancel,
-    get nativePending() {
-      return operation.nativePending;
-    },
-  });
+  return captureController(operation, { capture });
 }
 
 /** Installs `OrbelineDriverPhoto` on the driver task page, when the host offers the photo plugin. */

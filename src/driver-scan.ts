@@ -5,7 +5,7 @@
  * else is the shared capture pattern and installer pattern.
  */
 import { coldTasksMarked, installCapability, type InstallDocument, type InstallScope } from "./capability-installer.ts";
-import { argumentFields, type CaptureInputs, createCaptureOperation, type StatusResult } from "./capture-operation.ts";
+import { argumentFields, type CaptureInputs, type CancellableCapture, captureController, createCaptureOperation, type StatusResult } from "./capture-operation.ts";
 import {
   acceptedTask,
   DRIVER_CAMERA_REFUSED,
@@ -45,13 +45,9 @@ export interface DriverScannerInputs extends CaptureInputs<ScannerPlugin> {
 }
 
 /** The controller published as `OrbelineDriverScanner`. */
-export interface DriverScanner {
+export interface DriverScanner extends CancellableCapture {
   /** Scans one parcel of a handoff with the caller's consent; never rejects. */
   scan(ask?: { routeId?: unknown; handoffId?: unknown; confirmed?: unknown }): Promise<StatusResult>;
-  /** Ends the running scan at once. */
-  cancel(): void;
-  /** True while the plugin's scan call is outstanding. */
-  readonly nativePending: boolean;
 }
 
 interface ScanContext {
@@ -126,13 +122,7 @@ export function createDriverScanner(inputs: DriverScannerInputs): DriverScanner 
     });
   }
 
-  return Object.freeze({
-    scan,
-    cancel: operation.cancel,
-    get nativePending() {
-      return operation.nativePending;
-    },
-  });
+  return captureController(operation, { scan });
 }
 
 /** Installs `OrbelineDriverScanner` on the driver task page, when the host offers a scanner. */

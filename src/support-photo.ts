@@ -10,6 +10,8 @@ import { CAMERA_PHOTO_MESSAGES, examinedPhoto, PHOTO_PASS_THROUGH, photoFields }
 import {
   argumentFields,
   type CaptureInputs,
+  type CancellableCapture,
+  captureController,
   createCaptureOperation,
   type StatusResult,
   untilAborted,
@@ -78,15 +80,11 @@ export interface SupportPhotoInputs extends CaptureInputs<SupportPhotoPlugin> {
 }
 
 /** The controller published as `OrbelineSupportPhoto`. */
-export interface SupportPhotoCapture {
+export interface SupportPhotoCapture extends CancellableCapture {
   /** Whether support photos are available now; never rejects. */
   configuration(): Promise<boolean>;
   /** Takes one photo for `conversationId` with the caller's consent; never rejects. */
   capture(ask?: { conversationId?: unknown; confirmed?: unknown }): Promise<StatusResult>;
-  /** Ends the running capture at once. */
-  cancel(): void;
-  /** True while the plugin's capture call is outstanding. */
-  readonly nativePending: boolean;
 }
 
 interface SupportContext {
@@ -169,14 +167,7 @@ export function createSupportPhotoCapture(inputs: SupportPhotoInputs): SupportPh
     });
   }
 
-  return Object.freeze({
-    configuration,
-    capture,
-    cancel: operation.cancel,
-    get nativePending() {
-      return operation.nativePending;
-    },
-  });
+  return captureController(operation, { configuration, capture });
 }
 
 /** Installs `OrbelineSupportPhoto` on a support page of either portal, when the host offers it. */
