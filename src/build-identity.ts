@@ -104,14 +104,23 @@ function isDigest(value: unknown): value is string {
   return typeof value === "string" && DIGEST.test(value);
 }
 
+/** The rules a build identity record and a release descriptor share. */
+function isIdentifiedBuild<F extends Record<"schemaVersion" | "applicationId" | "environment" | "channel" | "version" | "buildNumber", unknown>>(
+  f: F,
+): f is F & { buildNumber: number } {
+  return (
+    f.schemaVersion === 1 &&
+    isIdentity(f.applicationId, f.environment, f.channel) &&
+    isVersion(f.version) &&
+    isWholeNumber(f.buildNumber, 1, MAX_BUILD_NUMBER)
+  );
+}
+
 function checkedBuildInfoFields(value: unknown): Fields<(typeof BUILD_INFO_FIELDS)[number]> | undefined {
   const f = readFields(value, BUILD_INFO_FIELDS);
   const valid =
     f !== undefined &&
-    f.schemaVersion === 1 &&
-    isIdentity(f.applicationId, f.environment, f.channel) &&
-    isVersion(f.version) &&
-    isWholeNumber(f.buildNumber, 1, MAX_BUILD_NUMBER) &&
+    isIdentifiedBuild(f) &&
     isDigest(f.sourceCommit) &&
     isDigest(f.sourceMobileTree) &&
     typeof f.sourceClean === "boolean" &&
@@ -147,10 +156,7 @@ export function validateRelease(input: unknown): ReleaseDescriptor {
   }
   const valid =
     f !== undefined &&
-    f.schemaVersion === 1 &&
-    isIdentity(f.applicationId, f.environment, f.channel) &&
-    isVersion(f.version) &&
-    isWholeNumber(f.buildNumber, 1, MAX_BUILD_NUMBER) &&
+    isIdentifiedBuild(f) &&
     isWholeNumber(f.previousBuildNumber, 0) &&
     f.buildNumber > f.previousBuildNumber;
   if (!valid) fail(BUILD_IDENTITY_TEXTS.invalidRelease);

@@ -66,8 +66,8 @@ test("on iOS the demo does not listen for a back button", async (t) => {
   assert.equal(await demo.page.evaluate(() => window.__orbelineHost.listenerCount("OrbelineSafety", "locationStopped")), 1);
 });
 
-test("deleting the driver inside the host hands the native side the consumer role", async (t) => {
-  const demo = await openDemo(t, { platform: "android" });
+/** Signs in as the demo driver and submits the deletion of that account. */
+async function deleteDriverAccount(demo: Awaited<ReturnType<typeof openDemo>>): Promise<void> {
   await demo.act("tab:my");
   await demo.act("driver-entry");
   await demo.act("driver-login");
@@ -75,6 +75,11 @@ test("deleting the driver inside the host hands the native side the consumer rol
   await demo.act("delete");
   await demo.page.fill("#delete-confirm", "DELETE");
   await demo.page.click("#delete-form .button.danger");
+}
+
+test("deleting the driver inside the host hands the native side the consumer role", async (t) => {
+  const demo = await openDemo(t, { platform: "android" });
+  await deleteDriverAccount(demo);
   await demo.expect(heading, "本机操作回执");
   assert.deepEqual(
     (await demo.calls(SAFETY, "setRole")).map((call) => call[1]),
@@ -85,13 +90,7 @@ test("deleting the driver inside the host hands the native side the consumer rol
 
 test("a failed role change during deletion keeps the receipt and reports the failure", async (t) => {
   const demo = await openDemo(t, { platform: "android", safety: { setRole: [{}, failure()] } });
-  await demo.act("tab:my");
-  await demo.act("driver-entry");
-  await demo.act("driver-login");
-  await demo.act("tab:my");
-  await demo.act("delete");
-  await demo.page.fill("#delete-confirm", "DELETE");
-  await demo.page.click("#delete-form .button.danger");
+  await deleteDriverAccount(demo);
   await demo.expect(notice, DEMO_NOTICES.actionFailed);
   assert.equal(await demo.page.evaluate(heading), "删除司机演示账号");
   assert.match((await demo.page.evaluate(() => localStorage.getItem("orbeline.native.demo.v1"))) ?? "", /"driver":false/);
