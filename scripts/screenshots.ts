@@ -60,7 +60,7 @@ for (const file of readdirSync(dir).filter((name) => name.endsWith(".ts") && !na
   const { shots } = (await import(join(dir, file))) as { shots: ShotList };
   for (const shot of shots) {
     if (options.only && !options.only.has(shot.name)) continue;
-    const page = await openShotPage(SITE_DIR, shot.viewport ?? { width: 390, height: 844 });
+    const page = await openShotPage(shot.viewport ?? { width: 390, height: 844 }, SITE_DIR);
     await shot.prepare(page);
     await page.screenshot({ path: join(SHOTS_DIR, `${shot.name}.png`), fullPage: true });
     await page.context().close();

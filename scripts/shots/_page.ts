@@ -4,11 +4,12 @@ import { readFileSync, existsSync } from "node:fs";
 import { join, normalize } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "../../test/support/chromium.ts";
+import { DIST } from "../build.ts";
 import { contentTypeOf } from "../content-types.ts";
 
 let browser: Browser | undefined;
 
-export async function openShotPage(dist: string, viewport: { width: number; height: number }): Promise<Page> {
+export async function openShotPage(viewport: { width: number; height: number }, dist = DIST): Promise<Page> {
   browser ??= await chromium.launch({ executablePath: await findChromium(), headless: true, args: CHROMIUM_ARGS });
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
   await context.route(
