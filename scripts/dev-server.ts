@@ -57,12 +57,12 @@ export function createDevServer(options: DevServerOptions): Server {
       const { pathname } = new URL(request.url ?? "/", "http://localhost");
       const hosted = HOSTED.exec(pathname);
       if (hosted?.[2] === "/__host.js") {
-        response.writeHead(200, { "content-type": contentTypeOf(".js"), "cache-control": "no-store" });
+        response.writeHead(200, { "content-type": contentTypeOf("host.js"), "cache-control": "no-store" });
         response.end(options.hostScript(hosted[1]!));
         return;
       }
       if (hosted?.[2] === AWAY_PATH) {
-        response.writeHead(200, { "content-type": contentTypeOf(".html"), "cache-control": "no-store" });
+        response.writeHead(200, { "content-type": contentTypeOf("away.html"), "cache-control": "no-store" });
         response.end(awayPage(hosted[1]!));
         return;
       }
