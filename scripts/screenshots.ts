@@ -11,7 +11,7 @@ import { copyFileSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { buildAll, ROOT } from "./build.ts";
-import { SHOTS_DIR } from "./screenshots-dir.ts";
+import { SHOTS_DIR, SITE_DIR } from "./screenshots-dir.ts";
 
 export interface Shot {
   /** File name without extension. */
@@ -23,7 +23,6 @@ export interface Shot {
 
 export type ShotList = Shot[];
 
-const SITE_DIR = join(ROOT, ".cache", "screenshots-site");
 /** The README's pictures. */
 const README_DIR = join(ROOT, "screenshots");
 
