@@ -54,7 +54,10 @@ export function createDevServer(options: DevServerOptions): Server {
   return createServer(async (request, response) => {
     try {
       await options.ready?.();
-      const { pathname } = new URL(request.url ?? "/", "http://localhost");
+      // The path as sent: a URL parser would read "//x/..." as a host name.
+      const target = request.url ?? "/";
+      if (!target.startsWith("/")) return plain(response, 400, "bad request: not a path");
+      const pathname = target.replace(/[?#][\s\S]*$/, "");
       const hosted = HOSTED.exec(pathname);
       if (hosted?.[2] === "/__host.js") {
         response.writeHead(200, { "content-type": contentTypeOf("host.js"), "cache-control": "no-store" });
