@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { build as bundle, type BuildOptions } from "esbuild";
 import * as settings from "../src/build-settings.ts";
 import { writeBuildInfo } from "./build-info.ts";
+import { writeHostConfigurations } from "./host-config.ts";
 import { noticesCataloguePlugin } from "./notices-plugin.ts";
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -87,6 +88,7 @@ export async function buildAll(request: BuildRequest = {}): Promise<void> {
   if (existsSync(DIST)) renameSync(DIST, retired);
   renameSync(staging, DIST);
   rmSync(retired, { recursive: true, force: true });
+  writeHostConfigurations(ROOT, request.profiles ?? PROFILES);
 }
 
 async function buildInto(DIST: string, request: BuildRequest): Promise<void> {
