@@ -12,6 +12,7 @@ import * as settings from "../src/build-settings.ts";
 import { writeBuildInfo } from "./build-info.ts";
 import { writeHostConfigurations } from "./host-config.ts";
 import { noticesCataloguePlugin } from "./notices-plugin.ts";
+import { copyPortalApi } from "./portal-api.ts";
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const DIST = join(ROOT, "dist");
@@ -95,6 +96,7 @@ async function buildInto(DIST: string, request: BuildRequest): Promise<void> {
   const dev = request.dev ?? false;
   copyStatic(join(ROOT, "public"), DIST);
   writeBuildInfo(ROOT, DIST);
+  copyPortalApi(ROOT, DIST);
   const common: BuildOptions = { ...SCRIPT_OPTIONS, minify: !dev, sourcemap: dev ? "inline" : false };
   const jobs: Promise<unknown>[] = [];
   for (const [source, output] of Object.entries(PAGE_ENTRIES)) {
