@@ -234,7 +234,7 @@ declare namespace OrbelinePortal {
 
   interface LocationConsent {
     confirmed: boolean;
-    /** The driver location policy version the driver confirmed: "2026-10-18.driver.1". */
+    /** The version of the driver location policy that the driver confirmed; only the current one is accepted. */
     policyVersion: string;
   }
 
