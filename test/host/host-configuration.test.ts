@@ -4,6 +4,7 @@ import assert from "node:assert/strict";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
+import { SHIPPED_IDENTITY } from "../../scripts/build-info.ts";
 import { DIST, ROOT } from "../../scripts/build.ts";
 import { HOST_CONFIG_FILE, hostConfigOutput } from "../../scripts/host-config.ts";
 import { LOCAL_SCHEME, STAFF_HOST } from "../../src/build-settings.ts";
@@ -56,7 +57,9 @@ test("each profile's written configuration navigates to exactly its pinned pair,
       [config.server.androidScheme, config.server.iosScheme, config.server.cleartext, config.android.allowMixedContent],
       ["https", LOCAL_SCHEME, false, false],
     );
-    // The pages the host opens by itself are pages of the build.
+    // The app is the one whose identity the build records, and the pages the host opens by
+    // itself are pages of the build.
+    assert.equal(config.appId, SHIPPED_IDENTITY.applicationId);
     assert.equal(config.webDir, "dist");
     assert.ok(existsSync(join(DIST, config.server.appStartPath)), config.server.appStartPath);
     assert.ok(existsSync(join(DIST, config.server.errorPath)), config.server.errorPath);
