@@ -13,7 +13,9 @@ import { fileURLToPath } from "node:url";
 import { build as bundle, type BuildOptions } from "esbuild";
 import * as settings from "../src/build-settings.ts";
 import { writeBuildInfo } from "./build-info.ts";
+import { writeHostConfigurations } from "./host-config.ts";
 import { noticesCataloguePlugin } from "./notices-plugin.ts";
+import { copyPortalApi } from "./portal-api.ts";
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const DIST = join(ROOT, "dist");
@@ -107,6 +109,8 @@ export async function buildAll(request: BuildRequest = {}): Promise<BuildResult>
   if (existsSync(dist)) renameSync(dist, retired);
   renameSync(staging, dist);
   rmSync(retired, { recursive: true, force: true });
+  // The host's configuration belongs to the app's own build, not to a folder built for pictures or tests.
+  if (dist === DIST) writeHostConfigurations(ROOT, request.profiles ?? PROFILES);
   return { removed };
 }
 
@@ -114,6 +118,7 @@ async function buildInto(DIST: string, request: BuildRequest): Promise<void> {
   const dev = request.dev ?? false;
   copyStatic(join(ROOT, "public"), DIST);
   writeBuildInfo(ROOT, DIST);
+  copyPortalApi(ROOT, DIST);
   const common: BuildOptions = { ...SCRIPT_OPTIONS, minify: !dev, sourcemap: dev ? "inline" : false };
   const jobs: Promise<unknown>[] = [];
   for (const [source, output] of Object.entries(PAGE_ENTRIES)) {

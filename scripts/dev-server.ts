@@ -17,7 +17,7 @@ export interface DevServerOptions {
   /** The built local origin. */
   dist: string;
   /** The development host's script for a platform. */
-  hostScript(platform: string): string;
+  hostScript(platform: string): string | Promise<string>;
   /** Resolves when the files of `dist` may be read (a build in progress is waited for). */
   ready?(): Promise<unknown>;
 }
@@ -60,8 +60,9 @@ export function createDevServer(options: DevServerOptions): Server {
       const pathname = target.replace(/[?#][\s\S]*$/, "");
       const hosted = HOSTED.exec(pathname);
       if (hosted?.[2] === "/__host.js") {
+        const script = await options.hostScript(hosted[1]!);
         response.writeHead(200, { "content-type": contentTypeOf("host.js"), "cache-control": "no-store" });
-        response.end(options.hostScript(hosted[1]!));
+        response.end(script);
         return;
       }
       if (hosted?.[2] === AWAY_PATH) {

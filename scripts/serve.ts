@@ -6,7 +6,6 @@
  */
 import { existsSync, watch } from "node:fs";
 import { join } from "node:path";
-import { buildSync } from "esbuild";
 import { buildAll, DIST, ROOT } from "./build.ts";
 import { createDevServer } from "./dev-server.ts";
 
@@ -21,11 +20,10 @@ function fail(line: string): never {
 
 if (!Number.isInteger(PORT) || PORT < 0 || PORT > 65535) fail(`PORT must be a port number, not "${process.env.PORT}".`);
 
-function simulatorScript(platform: string): string {
-  const entry = join(ROOT, "test/support/dev-host.ts");
-  const source = existsSync(entry) ? entry : join(ROOT, "test/support/host-simulator-entry.ts");
-  const bundle = buildSync({ entryPoints: [source], bundle: true, write: false, format: "iife", target: "es2020" });
-  return `window.__orbelineHostConfig = ${JSON.stringify({ platform })};\n${bundle.outputFiles[0]!.text}`;
+/** The development host on the real bridge of the platform (test/support/simulator-script.ts). */
+async function simulatorScript(platform: string): Promise<string> {
+  const { hostSimulatorScript } = await import("../test/support/simulator-script.ts");
+  return hostSimulatorScript({ platform: platform === "ios" ? "ios" : "android" }, "test/support/dev-host.ts");
 }
 
 let building: Promise<unknown> = new Promise(() => undefined);

@@ -1,12 +1,14 @@
 /**
- * Development host for `npm start` under /__ios/ and /__android/: the host simulator with
+ * Development host for `npm start` under /__ios/ and /__android/: the native side behind the
+ * real bridge script (simulator-script.ts puts the bridge after this entry) with
  * answers that let every native course run (consent granted, plausible positions, links and
  * settings "opened"), the developer bar (dev-host-bar.ts) and the courses that end on the dev
  * server's local page instead of leaving the machine (dev-launch.ts). Never part of dist/.
  */
 import { type DevBar, installDevBar } from "./dev-host-bar.ts";
 import { awayUrl, installDevCourses } from "./dev-launch.ts";
-import { createHostSimulator, type HostControl, type SimConfig } from "./host-simulator.ts";
+import type { HostControl, SimConfig } from "./host-simulator.ts";
+import { installNativeHost } from "./native-host.ts";
 
 declare global {
   interface Window {
@@ -18,18 +20,14 @@ const SAFETY = "OrbelineSafety";
 const GRANT_MS = 2 * 60 * 60 * 1000;
 
 const platform = window.__orbelineHostConfig?.platform === "ios" ? "ios" : "android";
-const simulator = createHostSimulator(
-  {
-    platform,
-    plugins: {
-      [SAFETY]: { setRole: {}, stopLocation: {} },
-      App: {},
-      OrbelineRuntime: { getPreferredPortal: { resolve: { portal: "consumer" } }, pageReady: {} },
-    },
+const control: HostControl = installNativeHost(window, {
+  platform,
+  plugins: {
+    [SAFETY]: { setRole: {}, stopLocation: {} },
+    App: {},
+    OrbelineRuntime: { getPreferredPortal: { resolve: { portal: "consumer" } }, pageReady: {} },
   },
-  window,
-);
-const control: HostControl = simulator.control;
+});
 let sessions = 0;
 let bar: DevBar | undefined;
 const say = (text: string): void => bar?.say(text);
@@ -57,9 +55,6 @@ control.handle(SAFETY, "openExternal", ([options]) => {
 });
 control.handle(SAFETY, "openSettings", () => say("openSettings: system settings would open"));
 control.handle("App", "minimizeApp", () => say("minimizeApp: the app would go to the background"));
-
-Object.defineProperty(window, "Capacitor", { value: simulator.capacitor, configurable: true, writable: true });
-Object.defineProperty(window, "__orbelineHost", { value: control, configurable: true });
 
 installDevCourses(platform, control);
 if (document.readyState === "loading") {
