@@ -5,24 +5,11 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { BUSINESS_CANDIDATE_ORIGINS, TEST_ORIGINS } from "../../src/policy.ts";
+import { HOST_BUILD } from "../../test/support/host-build.ts";
 import { hostSimulatorScript } from "../../test/support/simulator-script.ts";
 import { type Profile, portalOutput } from "../build.ts";
 import type { ShotList } from "../screenshots.ts";
 import { SITE_DIR } from "../screenshots-dir.ts";
-
-/** The identity that a test build of the host reports (sample values). */
-const HOST_BUILD = {
-  schemaVersion: 1,
-  applicationId: "com.larkmoor.orbeline.test",
-  version: "1.0.1",
-  buildNumber: 3,
-  environment: "synthetic-only",
-  channel: "isolated-test",
-  sourceCommit: "0123456789abcdef0123456789abcdef01234567",
-  sourceMobileTree: "89abcdef0123456789abcdef0123456789abcdef",
-  sourceClean: true,
-  sourceKind: "git",
-};
 
 interface StandIn {
   profile: Profile;
