@@ -24,7 +24,7 @@ function button(label: string, onClick: () => void): HTMLButtonElement {
   Object.assign(element.style, {
     font: "12px/1.2 system-ui, sans-serif",
     minHeight: "28px",
-    padding: "4px 8px",
+    padding: "4px 6px",
     border: "1px solid #888",
     borderRadius: "6px",
     background: "#fff",
@@ -38,7 +38,7 @@ function button(label: string, onClick: () => void): HTMLButtonElement {
 function controls(control: HostControl, platform: string, bar: DevBar): HTMLElement[] {
   const reason = document.createElement("select");
   reason.setAttribute("aria-label", "locationStopped reason");
-  Object.assign(reason.style, { font: "12px system-ui, sans-serif", minHeight: "28px", maxWidth: "100%" });
+  Object.assign(reason.style, { font: "12px system-ui, sans-serif", minHeight: "28px", maxWidth: "11em" });
   for (const name of NATIVE_STOP_REASONS) reason.append(new Option(name, name));
   const back = button("Back", () => {
     bar.say("backButton"); // before the emit: what the page does in answer may report itself
@@ -109,9 +109,9 @@ export function installDevBar(control: HostControl, platform: string): DevBar {
     zIndex: "2147483647",
     display: "flex",
     flexWrap: "wrap",
-    gap: "6px",
+    gap: "4px 6px",
     alignItems: "center",
-    padding: "6px 8px",
+    padding: "4px 8px",
     border: "0",
     borderBottom: "1px solid #000",
     background: "#1f1f1f",
@@ -120,13 +120,15 @@ export function installDevBar(control: HostControl, platform: string): DevBar {
     overflow: "visible",
   });
   const title = document.createElement("strong");
-  title.textContent = `dev host · ${platform}`;
+  title.textContent = `dev · ${platform}`;
   const log = document.createElement("span");
   log.setAttribute("role", "status");
-  Object.assign(log.style, { flex: "1 1 8em", minWidth: "0", overflowWrap: "anywhere" });
+  // One line of its own width, so that a new line never changes the strip's height.
+  Object.assign(log.style, { flex: "1 1 6em", minWidth: "6em", height: "1.2em", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" });
   const bar: DevBar = {
     say: (text) => {
       log.textContent = text;
+      log.title = text;
     },
   };
   element.append(title, ...controls(control, platform, bar), log);
