@@ -36,7 +36,8 @@ const portalFeatures: PortalFeatures<Window> = {
   pageScale,
   networkNotice,
   deepLinks,
-  notices: (doc) => installOpenSourceNotices(doc),
+  // At document end nobody sees the collapsed block's entries before it is opened.
+  notices: (doc) => installOpenSourceNotices(doc, { entriesWhenOpened: true }),
   buildLabel: (doc, info) => showBuildLabel(doc, info),
   driverEntrance:
     __ORBELINE_PROFILE__ === "business-candidate"
