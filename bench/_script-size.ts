@@ -32,7 +32,7 @@ export async function ownCodeSize(entry: string, define?: Record<string, string>
     plugins: [emptyCatalogue, ...(SCRIPT_OPTIONS.plugins ?? [])],
     entryPoints: [join(ROOT, entry)],
     write: false,
-    ...(define ? { define } : {}),
+    define: { ...SCRIPT_OPTIONS.define, ...define },
   });
   return sizeOf(result.outputFiles[0]!.contents);
 }

@@ -38,8 +38,12 @@ const HTML_SETTINGS: Record<string, string> = {
 export const SCRIPT_OPTIONS: BuildOptions = {
   bundle: true,
   format: "iife",
-  target: ["es2020", "safari15"],
+  // The oldest engines the app supports: iOS 15 WebKit and a current Android WebView. Nothing
+  // they both run is rewritten into longer code.
+  target: ["safari15", "chrome111"],
   minify: true,
+  inject: [join(ROOT, "scripts/builtins-shim.ts")],
+  define: { "Object.freeze": "__freeze" },
   legalComments: "none",
   charset: "utf8",
   loader: { ".txt": "text" },
@@ -106,7 +110,7 @@ async function buildInto(DIST: string, request: BuildRequest): Promise<void> {
           ...common,
           entryPoints: [join(ROOT, PORTAL_ENTRY)],
           outfile: join(DIST, portalOutput(profile)),
-          define: { __ORBELINE_PROFILE__: JSON.stringify(profile) },
+          define: { ...SCRIPT_OPTIONS.define, __ORBELINE_PROFILE__: JSON.stringify(profile) },
         }),
       );
     }
