@@ -14,7 +14,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
-import { DIST, PORTAL_ENTRY, PROFILES, portalOutput } from "../scripts/build.ts";
+import { DIST, PORTAL_ENTRY, PROFILES, portalOutput, portalScriptOptions } from "../scripts/build.ts";
 import { BUSINESS_CANDIDATE_ORIGINS } from "../src/policy.ts";
 import { lifecyclePlugin, PHOTO, photoPlugin, SCANNER, scannerPlugin, scanned } from "../test/support/camera-presets.ts";
 import { CHROMIUM_ARGS, findChromium } from "../test/support/chromium.ts";
@@ -37,7 +37,7 @@ async function sizes(): Promise<void> {
   console.log("|---|---|---|");
   for (const profile of PROFILES) {
     const whole = sizeOf(readFileSync(join(DIST, portalOutput(profile))));
-    const own = await ownCodeSize(PORTAL_ENTRY, { __ORBELINE_PROFILE__: JSON.stringify(profile) });
+    const own = await ownCodeSize(PORTAL_ENTRY, portalScriptOptions(profile));
     const goal = profile === "business-candidate" ? ` ${mark(own.min <= GOALS.code)}` : "";
     console.log(`| ${profile} | ${kb(whole.min)} | ${kb(own.min)}${goal} |`);
   }
