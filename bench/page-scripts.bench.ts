@@ -5,7 +5,7 @@
  */
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { type BuildOptions } from "esbuild";
+import type { BuildOptions } from "esbuild";
 import { DIST, PAGE_ENTRIES, PORTAL_ENTRY, PROFILES, portalOutput, portalScriptOptions } from "../scripts/build.ts";
 import { kb, ownCodeSize, sizeOf } from "./_script-size.ts";
 
