@@ -160,7 +160,8 @@ async function sample(browser: Browser, page: (typeof PAGES)[number], script: st
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript({ content: hostSimulatorScript({ platform: "ios", plugins: HOST_PLUGINS }) });
   await context.addInitScript({ content: WATCH_PAGE });
-  if (injection !== "none") await context.addInitScript({ content: `window.__portalSource = ${JSON.stringify(script)};` });
+  // Every kind of load carries the script's text, so that only running it tells them apart.
+  await context.addInitScript({ content: `window.__portalSource = ${JSON.stringify(script)};` });
   const body = injection === "none" ? page.html : page.html.replace("</body>", `${runAtDocumentEnd(injection === "styled")}</body>`);
   await context.route(
     () => true,
