@@ -78,7 +78,10 @@ export const PORTAL_INTERNAL_NAMES = [
   // option records and internal handles
   "onPage", "timeoutError", "passThrough", "contextRequired", "contextChanged", "imageInvalid", "pluginName", "operations",
   "pageAccepts", "result", "clock", "foreground", "onState", "nativeTimeoutMs", "bridge", "byteAt", "encodeRanges", "ranges",
-  "expires", "answer", "readLaunch", "invalidate",
+  "expires", "answer", "readLaunch", "invalidate", "request", "routeIds", "driverId", "entriesWhenOpened",
+  // the installers the portal entry is given, and the handles it ignores
+  "pageScale", "networkNotice", "deepLinks", "notices", "buildLabel", "driverEntrance", "supportPhoto", "driverLocation",
+  "driverScanner", "driverPhoto", "ready", "dispose", "navigated", "openDefault",
 ];
 
 /** The build options of a profile's portal script. */
