@@ -132,6 +132,7 @@ const READ_FIGURES = `(async () => {
     paint,
     load: navigation.loadEventEnd,
     total: sum(pieces),
+    atEnd: window.__portalRun ? window.__portalRun.duration : 0,
     beforePaint: sum(pieces.filter((piece) => piece.start < paint)),
     longest: Math.max(0, ...pieces.map((piece) => piece.duration)),
   };
@@ -141,8 +142,9 @@ interface Sample {
   /** Navigation start to the first contentful paint, and to the load event's end. */
   paint: number;
   load: number;
-  /** The script's main-thread time in all, and the part of it that began before the first paint. */
+  /** The script's main-thread time in all, the part of it at document end, and the part that began before the first paint. */
   total: number;
+  atEnd: number;
   beforePaint: number;
   /** The longest single piece of the script's work (its run, or one of its later callbacks). */
   longest: number;
@@ -213,12 +215,14 @@ async function mainThread(): Promise<void> {
     const elements = (page.html.match(/<[a-z][a-z0-9]*/g) ?? []).length;
     const fields = (page.html.match(/<(input|textarea)/g) ?? []).length;
     console.log(`\n${page.name}: ${elements} elements, ${fields} form fields.`);
-    console.log("| CPU | script | first paint | load event | main-thread time | of it before first paint | longest task | runs with a task over 50 ms |");
-    console.log("|---|---|---|---|---|---|---|---|");
+    console.log(
+      "| CPU | script | first paint | load event | main-thread time | of it at document end | of it before first paint | longest task | runs with a task over 50 ms |",
+    );
+    console.log("|---|---|---|---|---|---|---|---|---|");
     for (const rate of RATES) {
       const alone = samples.get(key(index, rate, "none"))!;
       const alonePaint = median(alone.map((s) => s.paint));
-      console.log(`| ${rate}× | none (the page alone) | ${ms(alonePaint)} | ${ms(median(alone.map((s) => s.load)))} | | | | |`);
+      console.log(`| ${rate}× | none (the page alone) | ${ms(alonePaint)} | ${ms(median(alone.map((s) => s.load)))} | | | | | |`);
       for (const [injection, name] of [
         ["host", "as the host runs it"],
         ["styled", "its own share (page styles computed before)"],
@@ -233,7 +237,7 @@ async function mainThread(): Promise<void> {
         const beforeCell = `${ms(beforePaint)}${goals && index === 0 ? ` ${mark(beforePaint <= GOALS.beforePaintMs)}` : ""}`;
         const overCell = `${over} of ${list.length}${rate === 4 ? ` ${mark(over === 0)}` : ""}`;
         console.log(
-          `| ${rate}× | ${name} | ${paintCell} | ${ms(median(list.map((s) => s.load)))} | ${ms(median(list.map((s) => s.total)))} | ${beforeCell} | ${ms(longest)} | ${overCell} |`,
+          `| ${rate}× | ${name} | ${paintCell} | ${ms(median(list.map((s) => s.load)))} | ${ms(median(list.map((s) => s.total)))} | ${ms(median(list.map((s) => s.atEnd)))} | ${beforeCell} | ${ms(longest)} | ${overCell} |`,
         );
       }
     }
