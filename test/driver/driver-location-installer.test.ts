@@ -53,9 +53,9 @@ async function driverTab(t: TestContext, options: Options = {}) {
       Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
       document.dispatchEvent(new Event("visibilitychange"));
     });
-  /** Runs `fn` in the page against the host simulator's control. */
+  /** Runs `fn` in the page against the host's control, then lets what the host sent arrive. */
   const host = <T>(fn: (control: Window["__orbelineHost"]) => T) =>
-    page.evaluate(`(${fn.toString()})(window.__orbelineHost)`) as Promise<T>;
+    page.evaluate(`(async (control) => { const value = (${fn.toString()})(control); await control.idle(); return value; })(window.__orbelineHost)`) as Promise<T>;
   return { session, page, events, clear, begin, hide, host };
 }
 
