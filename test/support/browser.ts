@@ -97,7 +97,7 @@ async function answer(route: Route, reply: Reply | undefined): Promise<void> {
  * The one line the real bridge writes itself: `handle.remove()` calls
  * `console.debug('Removing listener', pluginName, eventName)` (native-bridge.js initEvents).
  */
-function isBridgeRemovalLine(message: ConsoleMessage): boolean {
+export function isBridgeRemovalLine(message: { type(): string; text(): string; args(): unknown[] }): boolean {
   return message.type() === "debug" && message.args().length === 3 && /^Removing listener [A-Za-z]\w* [A-Za-z]\w*$/.test(message.text());
 }
 
