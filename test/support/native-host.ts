@@ -188,7 +188,8 @@ export function installNativeHost(win: PageWindow, config: SimConfig, timers: Ti
   }
 
   function notify(pluginName: string, event: string, data: unknown): number {
-    const plugin = pluginOf(pluginName);
+    const plugin = plugins.get(pluginName);
+    if (!plugin) return 0;
     const targets = plugin.listeners.filter((listener) => listener.event === event);
     if (targets.length === 0) {
       // Plugin.java / CAPPlugin.m notifyListeners(..., retainUntilConsumed): held for the first listener.
