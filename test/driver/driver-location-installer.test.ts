@@ -104,6 +104,20 @@ test("hiding the page, going offline, app pause, app inactive and page hide each
   assert.equal(first, "inactive", "page hide of the page left behind");
 });
 
+test("on both platforms the page left behind hears inactive, though the native stop answers only after it has gone", async (t) => {
+  for (const platform of ["ios", "android"] as const) {
+    await t.test(platform, async (t) => {
+      const tab = await driverTab(t, { platform });
+      await tab.page.waitForFunction(() => "OrbelineNativeDriverLocation" in window);
+      await tab.begin();
+      await tab.clear();
+      await tab.page.goto(`${DRIVER}/driver?lang=en`);
+      const [first] = await tab.events();
+      assert.equal(first, "inactive");
+    });
+  }
+});
+
 test("the native side's stop reaches the page as stopped", async (t) => {
   const tab = await driverTab(t);
   await tab.page.waitForFunction(() => "OrbelineNativeDriverLocation" in window);
