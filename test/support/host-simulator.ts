@@ -89,7 +89,7 @@ export function nextTask(): Promise<void> {
   });
 }
 
-export function hostError(message: string, code?: string): Error {
+function hostError(message: string, code?: string): Error {
   const error = new Error(message) as Error & { code?: string };
   if (code !== undefined) error.code = code;
   return error;
