@@ -30,7 +30,7 @@ export interface Demo extends Session {
   /** Method names called on a plugin, in order. */
   calls(plugin?: string, method?: string): Promise<unknown[][]>;
   emit(plugin: string, event: string, data?: unknown): Promise<number>;
-  /** Lets pending promise work in the page finish without moving the clock. */
+  /** Lets what the host has sent and pending promise work in the page finish without moving the clock. */
   settle(): Promise<void>;
 }
 
@@ -44,7 +44,10 @@ export async function openDemo(t: TestContext, options: DemoOptions = {}): Promi
 
 function withHelpers(session: Session): Demo {
   const { page } = session;
-  const settle = () => page.evaluate(() => new Promise<void>((resolve) => queueMicrotask(() => resolve()))).then(() => undefined);
+  const settle = () =>
+    page
+      .evaluate(() => window.__orbelineHost?.idle() ?? new Promise<void>((resolve) => queueMicrotask(() => resolve())))
+      .then(() => undefined);
   return {
     ...session,
     settle,
@@ -66,8 +69,15 @@ function withHelpers(session: Session): Demo {
         ([p, m]) => window.__orbelineHost.callsOf(p!, m ?? undefined).map((call) => [call.method, ...call.args]),
         [plugin, method ?? null] as const,
       ),
+    // The host delivers an event in a later task; the page has it once the host is idle.
     emit: (plugin, event, data) =>
-      page.evaluate(([p, e, d]) => window.__orbelineHost.emit(p, e, d), [plugin, event, data] as const),
+      page.evaluate(
+        ([p, e, d]) => {
+          const listeners = window.__orbelineHost.emit(p, e, d);
+          return window.__orbelineHost.idle().then(() => listeners);
+        },
+        [plugin, event, data] as const,
+      ),
   };
 }
 

@@ -55,6 +55,26 @@ test("the launch link picks the route; nothing of it reaches the portal", async 
   }
 });
 
+test("a cold-start link that the host also holds for the first app-link listener opens its route once", async (t) => {
+  // The host holds an app-link event until a listener registers; at a cold start it may hold
+  // the very link that getLaunchUrl reports.
+  const held = "window.__orbelineHost?.emit('App', 'appUrlOpen', { url: 'orbeline://driver/tasks' });";
+  const cases: Array<[string, "ios" | "android", Record<string, unknown>]> = [
+    ["same link, ios", "ios", { url: "orbeline://driver/tasks" }],
+    ["same link, android", "android", { url: "orbeline://driver/tasks" }],
+    ["held link only", "ios", {}],
+  ];
+  for (const [name, platform, launchUrl] of cases) {
+    const session = await launch(t, {
+      host: { platform, plugins: { App: { getLaunchUrl: { resolve: launchUrl } } } },
+      initScript: held,
+    });
+    await session.page.waitForURL(`${LIVE.driver}/`);
+    await quiet(session.page);
+    assert.deepEqual(remote(session.requests), [`${LIVE.driver}/`], name);
+  }
+});
+
 test("business-candidate builds follow the preference 'driver' only when it answers within 3000 ms", async (t) => {
   const host = (delayMs?: number): SimConfig => ({
     platform: "android",

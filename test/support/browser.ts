@@ -8,7 +8,7 @@
 import { readFileSync, existsSync } from "node:fs";
 import { join, normalize } from "node:path";
 import { after, type TestContext } from "node:test";
-import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page, type Route, type Request } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page, type Route, type Request } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
 import type { SimConfig } from "./host-simulator.ts";
 import { hostSimulatorScript } from "./simulator-script.ts";
@@ -94,10 +94,10 @@ async function answer(route: Route, reply: Reply | undefined): Promise<void> {
 }
 
 /**
- * The one line the real bridge writes itself: `handle.remove()` calls
+ * The one line the real bridge writes itself (a console message as Playwright gives it): `handle.remove()` calls
  * `console.debug('Removing listener', pluginName, eventName)` (native-bridge.js initEvents).
  */
-function isBridgeRemovalLine(message: ConsoleMessage): boolean {
+export function isBridgeRemovalLine(message: { type(): string; text(): string; args(): unknown[] }): boolean {
   return message.type() === "debug" && message.args().length === 3 && /^Removing listener [A-Za-z]\w* [A-Za-z]\w*$/.test(message.text());
 }
 
