@@ -39,9 +39,13 @@ function installDemo(win: Window & typeof globalThis): void {
   const notices = createNoticeArea({
     element: doc.getElementById("notice")!,
     clock,
+    // The room the notice takes must not push the control in use, or the one after it, out of view.
     onShown: () => {
       const focused = doc.activeElement;
-      if (focused && focused !== main && main.contains(focused)) focused.scrollIntoView({ block: "nearest" });
+      if (!focused || focused === main || !main.contains(focused)) return;
+      const controls = [...main.querySelectorAll("button, input, select, textarea, a[href], summary")];
+      controls[controls.indexOf(focused) + 1]?.scrollIntoView({ block: "nearest" });
+      focused.scrollIntoView({ block: "nearest" });
     },
   });
   const location = createLocationFlow({
