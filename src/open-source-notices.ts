@@ -4,6 +4,7 @@
  * is built without any read; the pages trust it as built.
  */
 import catalogue from "../assets/licenses/runtime-notices.json" with { type: "json" };
+import { showNoticeText } from "./notice-text.ts";
 import { blockHost } from "./page-placement.ts";
 
 /** What the block shows of a catalogue entry. */
@@ -89,7 +90,7 @@ function appendEntries(doc: Document, block: HTMLElement): void {
   for (const entry of NOTICES) {
     const item = template.cloneNode(true) as HTMLDetailsElement;
     item.firstElementChild!.textContent = noticeSummary(entry);
-    item.lastElementChild!.textContent = entry.text;
+    showNoticeText(item.lastElementChild as HTMLElement, entry.text);
     block.append(item);
   }
 }
