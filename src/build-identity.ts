@@ -4,7 +4,7 @@
  * (and nothing of a refused input) ever reaches a page.
  */
 import { fail } from "./errors.ts";
-import { blockHost } from "./page-placement.ts";
+import { blockHost, type Look, styled } from "./page-placement.ts";
 
 /** Fixed messages and texts of this unit. */
 export const BUILD_IDENTITY_TEXTS = Object.freeze({
@@ -172,6 +172,14 @@ export function buildLabel(input: unknown): string {
   return `${word} ${info.version}${t.buildPart}${info.buildNumber}${t.separator}${info.sourceCommit.slice(0, 12)}${dirty}`;
 }
 
+const LABEL_LOOK: Look = {
+  font: "12px/1.6 -apple-system, system-ui, sans-serif",
+  color: "#5f6368",
+  "overflow-wrap": "anywhere",
+  margin: "24px 0",
+  "padding-bottom": "env(safe-area-inset-bottom, 0px)",
+};
+
 /**
  * Adds the build label paragraph to the page (once; the first label stays). Raises
  * "BUILD_INFO_UNAVAILABLE" for a refused record before the page is touched.
@@ -184,13 +192,5 @@ export function showBuildLabel(doc: Document, input: unknown, prefix = ""): void
   const label = doc.createElement("p");
   label.id = BUILD_IDENTITY_TEXTS.labelId;
   label.textContent = text;
-  const look: Record<string, string> = {
-    font: "12px/1.6 -apple-system, system-ui, sans-serif",
-    color: "#5f6368",
-    "overflow-wrap": "anywhere",
-    margin: "24px 0",
-    "padding-bottom": "env(safe-area-inset-bottom, 0px)",
-  };
-  for (const [property, value] of Object.entries(look)) label.style.setProperty(property, value);
-  host.append(label);
+  host.append(styled(label, LABEL_LOOK));
 }
