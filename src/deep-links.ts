@@ -101,12 +101,22 @@ function linkDestination(value: unknown, target: BuildTarget): string | undefine
   }
 }
 
+/** The page's URL when it is a top-level page whose URL names no user and no port. */
+function plainTopLevelUrl(win: LinkWindow): URL | undefined {
+  if (!isTopLevel(win)) return undefined;
+  const url = pageUrl(win);
+  return url === undefined || hasUserInfo(url) || url.port !== "" ? undefined : url;
+}
+
+function onPortalOf(url: URL, target: BuildTarget): boolean {
+  return url.origin !== "null" && (url.origin === target.consumerOrigin || url.origin === target.driverOrigin);
+}
+
 /** Whether the page may act on app links: a top-level portal page of the target or a local recovery page. */
 export function allowedContext(win: LinkWindow, target: BuildTarget): boolean {
-  if (!isTopLevel(win)) return false;
-  const url = pageUrl(win);
-  if (url === undefined || hasUserInfo(url) || url.port !== "") return false;
-  if (url.origin !== "null" && (url.origin === target.consumerOrigin || url.origin === target.driverOrigin)) return true;
+  const url = plainTopLevelUrl(win);
+  if (url === undefined) return false;
+  if (onPortalOf(url, target)) return true;
   return (
     (url.protocol === "https:" || url.protocol === `${LOCAL_SCHEME}:`) &&
     url.hostname === "localhost" &&
@@ -150,21 +160,61 @@ export function installDeepLinks(
 }
 
 /**
- * `installDeepLinks` with a target record that has passed `checkedBuildTarget`, such as the
- * portal script's pinned records: the check accepts its own results unchanged, so it is not
- * made again.
+ * The app-link receiver of a portal page of `target`, a record that has passed
+ * `checkedBuildTarget` (such as the portal script's pinned records, which the check accepts
+ * unchanged): `installDeepLinks` on such a page, without the launch page's paths. Returns
+ * whether it was installed.
  */
-export function installCheckedDeepLinks(
+export function installPortalDeepLinks(win: LinkWindow, target: BuildTarget, app: AppLinkService | undefined): boolean {
+  const url = plainTopLevelUrl(win);
+  if (url === undefined || !onPortalOf(url, target) || !offers(app, "addListener")) return false;
+  followLinks(win, target, app);
+  return true;
+}
+
+function installCheckedDeepLinks(
   win: LinkWindow,
   target: BuildTarget,
   app: AppLinkService | undefined,
-  options: { readLaunch?: boolean } = {},
+  options: { readLaunch?: boolean },
 ): AppLinkReceiver | undefined {
   const readLaunch = options.readLaunch === true;
   if (target.mode !== "staging" && target.mode !== "production") return undefined;
   if (!allowedContext(win, target) || !offers(app, "addListener")) return undefined;
   if (readLaunch && !onLaunchPage(win)) return undefined;
 
+  const service: AppLinkService = app;
+  const links = followLinks(win, target, service, async (receive) => {
+    if (readLaunch && offers(service, "getLaunchUrl")) receive(launchUrlOf(await service.getLaunchUrl()));
+  });
+  return Object.freeze({
+    ready: links.ready,
+    dispose: links.dispose,
+    get navigated() {
+      return links.navigated();
+    },
+    openDefault: (role: string = "consumer") => links.navigate(entryUrl(target, role)),
+  });
+}
+
+interface FollowedLinks {
+  readonly ready: Promise<void>;
+  dispose(): void;
+  navigated(): boolean;
+  navigate(destination: string | undefined): boolean;
+}
+
+/**
+ * Registers the app-link listener of the page and follows each link to its destination, at
+ * most one navigation, until the page hides or `dispose` is called. `registered` runs once the
+ * listener is in place, unless the receiver is gone or has navigated meanwhile.
+ */
+function followLinks(
+  win: LinkWindow,
+  target: BuildTarget,
+  service: AppLinkService,
+  registered?: (receive: (link: unknown) => void) => Promise<void>,
+): FollowedLinks {
   let live = true;
   let navigating = false;
   let handle: unknown;
@@ -197,27 +247,17 @@ export function installCheckedDeepLinks(
   win.addEventListener("pagehide", onPageHide);
 
   // Registered on a later turn, so the caller holds the receiver before any link can arrive.
-  const service: AppLinkService = app;
   const ready = Promise.resolve()
     .then(() => service.addListener?.("appUrlOpen", (event) => receive(launchUrlOf(event))))
-    .then(async (registered) => {
+    .then(async (listener) => {
       if (!live) {
-        removeHandle(registered);
+        removeHandle(listener);
         return;
       }
-      handle = registered;
-      if (readLaunch && !navigating && offers(service, "getLaunchUrl")) {
-        receive(launchUrlOf(await service.getLaunchUrl()));
-      }
+      handle = listener;
+      if (registered && !navigating) await registered(receive);
     })
     .catch(() => undefined);
 
-  return Object.freeze({
-    ready,
-    dispose,
-    get navigated() {
-      return navigating;
-    },
-    openDefault: (role: string = "consumer") => navigate(entryUrl(target, role)),
-  });
+  return { ready, dispose, navigated: () => navigating, navigate };
 }

@@ -8,7 +8,7 @@
  * notices catalogue, label, entrance or capability, the "r5" file no capability.
  */
 import { showBuildLabel } from "./build-identity.ts";
-import { installCheckedDeepLinks } from "./deep-links.ts";
+import { installPortalDeepLinks } from "./deep-links.ts";
 import { installCheckedDriverEntrance } from "./driver-entrance.ts";
 import { installDriverLocation } from "./driver-location-installer.ts";
 import { installDriverPhotoCapture } from "./driver-photo.ts";
@@ -28,7 +28,7 @@ const pageScale: PageFeatures<Window>["pageScale"] = (win, doc) => installIosPag
 const networkNotice: PageFeatures<Window>["networkNotice"] = (win, doc) => installNetworkNotice(win, doc);
 // The target records handed over are the profile's pinned records, which pass the target check
 // by construction (a test holds them to it): the installers need not check them again.
-const deepLinks: PageFeatures<Window>["deepLinks"] = (win, target, app) => installCheckedDeepLinks(win, target, app as never);
+const deepLinks: PageFeatures<Window>["deepLinks"] = (win, target, app) => installPortalDeepLinks(win, target, app as never);
 
 // Records of plain names only: a spread or a property read counts as a side effect for the
 // bundler, and the production file would then keep the portal record and all it names.
