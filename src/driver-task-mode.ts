@@ -4,6 +4,7 @@
  * field, a text or a number never counts as true or false, and "anything but true" admits
  * each of those.
  */
+import { isRecord } from "./driver-workspace.ts";
 
 export type TaskMode = "synthetic" | "food-rehearsal" | "nonfood-acceptance" | "food-delivery";
 
@@ -75,9 +76,6 @@ const MODES: ReadonlyArray<readonly [TaskMode, ModeRule]> = Object.freeze([
     },
   ],
 ]);
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
 
 function fieldOf(record: Record<string, unknown> | undefined, name: string): unknown {
   try {
