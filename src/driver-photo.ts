@@ -5,7 +5,7 @@
  * capture pattern and installer pattern.
  */
 import { CAMERA_PHOTO_MESSAGES, examinedPhoto, PHOTO_PASS_THROUGH, type PhotoFields, photoFields } from "./camera-photo.ts";
-import { coldTasksMarked, installCapability, type InstallDocument, type InstallScope } from "./capability-installer.ts";
+import { coldTaskPage, installCapability, type InstallDocument, type InstallScope } from "./capability-installer.ts";
 import {
   argumentFields,
   type CaptureInputs,
@@ -135,7 +135,7 @@ export function installDriverPhotoCapture(scope: InstallScope, doc: InstallDocum
     globalName: DRIVER_PHOTO_TEXTS.globalName,
     pluginName: "OrbelinePhoto",
     operations: ["capture", "cancel"],
-    pageAccepts: (_page, document) => coldTasksMarked(document),
-    create: (inputs) => createDriverPhotoCapture({ ...inputs, bridge: inputs.bridge as unknown as DeliveryPhotoPlugin }),
+    pageAccepts: coldTaskPage,
+    create: createDriverPhotoCapture,
   });
 }

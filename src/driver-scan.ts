@@ -4,7 +4,7 @@
  * that handoff; the scanned code counts only when the second reading still offers it. Everything
  * else is the shared capture pattern and installer pattern.
  */
-import { coldTasksMarked, installCapability, type InstallDocument, type InstallScope } from "./capability-installer.ts";
+import { coldTaskPage, installCapability, type InstallDocument, type InstallScope } from "./capability-installer.ts";
 import {
   argumentFields,
   type CaptureInputs,
@@ -150,7 +150,7 @@ export function installDriverScanner(scope: InstallScope, doc: InstallDocument):
     globalName: DRIVER_SCAN_TEXTS.globalName,
     pluginName: "OrbelineScanner",
     operations: ["scan", "cancel"],
-    pageAccepts: (_page, document) => coldTasksMarked(document),
-    create: (inputs) => createDriverScanner({ ...inputs, bridge: inputs.bridge as unknown as ScannerPlugin }),
+    pageAccepts: coldTaskPage,
+    create: createDriverScanner,
   });
 }

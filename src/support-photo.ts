@@ -190,7 +190,7 @@ export function installSupportPhotoCapture(scope: InstallScope, doc: InstallDocu
       const account = rootMarker(document, "data-mobile-business-account");
       return supportPhotoDocument(page.location.href) !== undefined && (account === "consumer" || account === "driver");
     },
-    create: (inputs) => createSupportPhotoCapture({ ...inputs, bridge: inputs.bridge as unknown as SupportPhotoPlugin }),
+    create: createSupportPhotoCapture,
     cancelledEvent: SUPPORT_PHOTO_TEXTS.cancelledEvent,
   });
 }
