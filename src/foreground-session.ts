@@ -7,6 +7,7 @@
  */
 import { fail } from "./errors.ts";
 import { POLICY_VERSION } from "./policy.ts";
+import { isRole } from "./recovery.ts";
 import type { LocationBridge, Role } from "./safety-bridge.ts";
 
 /** Longest life of one granted location session, counted from the grant's arrival. */
@@ -73,8 +74,6 @@ interface Session {
   id: string;
   expires: number;
 }
-
-const isRole = (value: unknown): value is Role => value === "consumer" || value === "driver";
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === "string" && value.length > 0;
