@@ -6,7 +6,7 @@
  */
 import { offers } from "./bridge.ts";
 import { LOCAL_SCHEME } from "./build-settings.ts";
-import { type BuildTarget, checkedBuildTarget, hasUserInfo, profileOfTarget, type Role } from "./policy.ts";
+import { type BackendProfile, type BuildTarget, checkedBuildTarget, hasUserInfo, profileOfTarget, type Role } from "./policy.ts";
 import { isTopLevel, pageUrl } from "./page-context.ts";
 import { entryUrl } from "./recovery.ts";
 
@@ -40,7 +40,8 @@ export interface AppLinkReceiver {
   openDefault(role?: string): boolean;
 }
 
-interface Route {
+/** Where an app link's route leads: the portal of a role and a path on it. */
+export interface Route {
   readonly role: Role;
   readonly path: string;
 }
@@ -56,7 +57,7 @@ export const routes: Readonly<Record<string, Route>> = Object.freeze({
 });
 
 /** Route path to the path of the live portal, whose membership page has its own name. */
-export const productionPaths: Readonly<Record<string, string>> = Object.freeze({
+export const productionPaths: Readonly<Record<string, string>> = /* @__PURE__ */ Object.freeze({
   "/weekly-orders": "/weekly-orders",
   "/weekly-plans": "/weekly-plans",
   "/mobile-membership": "/weekly-membership",
@@ -82,23 +83,43 @@ export function deepLinkTarget(value: unknown, input: unknown): string | undefin
   return linkDestination(value, checkedBuildTarget(input));
 }
 
-function linkDestination(value: unknown, target: BuildTarget): string | undefined {
+/** The route that an app link names under a target, or undefined. */
+function linkRoute(value: unknown, target: BuildTarget): Route | undefined {
   const prefix = `${deepLinkScheme(target)}://`;
   if (target.mode !== "staging" && target.mode !== "production") return undefined;
   if (typeof value !== "string" || !value.startsWith(prefix)) return undefined;
   const key = value.slice(prefix.length);
-  if (!hasOwn(routes, key)) return undefined;
-  const route = routes[key]!;
-  const origin = route.role === "consumer" ? target.consumerOrigin : target.driverOrigin;
-  switch (profileOfTarget(target)) {
-    case "production":
-      if (ENTRY_PATHS.has(route.path)) return entryUrl(target, route.role);
-      return hasOwn(productionPaths, route.path) ? origin + productionPaths[route.path] : undefined;
-    case "r5":
-      return ENTRY_PATHS.has(route.path) ? entryUrl(target, route.role) : undefined;
-    case "business-candidate":
-      return origin + route.path;
-  }
+  return hasOwn(routes, key) ? routes[key] : undefined;
+}
+
+/** Where a route leads on the portals of a target of one profile, if anywhere. */
+export type RouteDestination = (route: Route, target: BuildTarget) => string | undefined;
+
+const portalOrigin = (route: Route, target: BuildTarget) =>
+  route.role === "consumer" ? target.consumerOrigin : target.driverOrigin;
+
+/** Profile "production": the entry pages, and the live portal's own names of the others. */
+export const productionRouteDestination: RouteDestination = (route, target) => {
+  if (ENTRY_PATHS.has(route.path)) return entryUrl(target, route.role);
+  return hasOwn(productionPaths, route.path) ? portalOrigin(route, target) + productionPaths[route.path] : undefined;
+};
+
+/** Profile "r5": the entry pages only. */
+export const testRouteDestination: RouteDestination = (route, target) =>
+  ENTRY_PATHS.has(route.path) ? entryUrl(target, route.role) : undefined;
+
+/** Profile "business-candidate": every route's own path. */
+export const candidateRouteDestination: RouteDestination = (route, target) => portalOrigin(route, target) + route.path;
+
+const ROUTE_DESTINATIONS: Readonly<Record<BackendProfile, RouteDestination>> = /* @__PURE__ */ Object.freeze({
+  production: productionRouteDestination,
+  r5: testRouteDestination,
+  "business-candidate": candidateRouteDestination,
+});
+
+function linkDestination(value: unknown, target: BuildTarget): string | undefined {
+  const route = linkRoute(value, target);
+  return route && ROUTE_DESTINATIONS[profileOfTarget(target)](route, target);
 }
 
 /** The page's URL when it is a top-level page whose URL names no user and no port. */
@@ -162,13 +183,22 @@ export function installDeepLinks(
 /**
  * The app-link receiver of a portal page of `target`, a record that has passed
  * `checkedBuildTarget` (such as the portal script's pinned records, which the check accepts
- * unchanged): `installDeepLinks` on such a page, without the launch page's paths. Returns
- * whether it was installed.
+ * unchanged): `installDeepLinks` on such a page, without the launch page's paths. The
+ * destinations are those of the target's profile, which the portal script of a profile knows
+ * when it is built. Returns whether it was installed.
  */
-export function installPortalDeepLinks(win: LinkWindow, target: BuildTarget, app: AppLinkService | undefined): boolean {
+export function installPortalDeepLinks(
+  win: LinkWindow,
+  target: BuildTarget,
+  app: AppLinkService | undefined,
+  destination: RouteDestination,
+): boolean {
   const url = plainTopLevelUrl(win);
   if (url === undefined || !onPortalOf(url, target) || !offers(app, "addListener")) return false;
-  followLinks(win, target, app);
+  followLinks(win, app, (link) => {
+    const route = linkRoute(link, target);
+    return route && destination(route, target);
+  });
   return true;
 }
 
@@ -184,7 +214,7 @@ function installCheckedDeepLinks(
   if (readLaunch && !onLaunchPage(win)) return undefined;
 
   const service: AppLinkService = app;
-  const links = followLinks(win, target, service, async (receive) => {
+  const links = followLinks(win, service, (link) => linkDestination(link, target), async (receive) => {
     if (readLaunch && offers(service, "getLaunchUrl")) receive(launchUrlOf(await service.getLaunchUrl()));
   });
   return Object.freeze({
@@ -211,8 +241,8 @@ interface FollowedLinks {
  */
 function followLinks(
   win: LinkWindow,
-  target: BuildTarget,
   service: AppLinkService,
+  destinationOf: (link: unknown) => string | undefined,
   registered?: (receive: (link: unknown) => void) => Promise<void>,
 ): FollowedLinks {
   let live = true;
@@ -231,7 +261,7 @@ function followLinks(
   const receive = (link: unknown): void => {
     if (!live) return;
     try {
-      navigate(linkDestination(link, target));
+      navigate(destinationOf(link));
     } catch {
       // a link that cannot be followed leads nowhere
     }
