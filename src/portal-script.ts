@@ -8,6 +8,7 @@
  * notices catalogue, label, entrance or capability, the "r5" file no capability.
  */
 import { showBuildLabel } from "./build-identity.ts";
+import { BUSINESS_CANDIDATE_TARGET } from "./business-candidate-target.ts";
 import {
   candidateRouteDestination,
   installPortalDeepLinks,
@@ -24,6 +25,7 @@ import { installIosPageScale } from "./page-scale.ts";
 import type { BackendProfile } from "./policy.ts";
 import { type PageFeatures, type PortalFeatures, startPortalScript, startProductionScript } from "./portal-entry.ts";
 import { installSupportPhotoCapture } from "./support-photo.ts";
+import { TEST_TARGET } from "./test-target.ts";
 
 declare const __ORBELINE_PROFILE__: BackendProfile;
 
@@ -71,4 +73,4 @@ const portalFeatures: PortalFeatures<Window> = {
 };
 
 if (__ORBELINE_PROFILE__ === "production") startProductionScript(window, document, pageFeatures);
-else startPortalScript(window, document, __ORBELINE_PROFILE__, portalFeatures);
+else startPortalScript(window, document, __ORBELINE_PROFILE__ === "r5" ? TEST_TARGET : BUSINESS_CANDIDATE_TARGET, portalFeatures);
