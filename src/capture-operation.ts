@@ -129,20 +129,6 @@ type Phase = "context" | "native" | "image";
 
 const REFUSED = "context_refused";
 
-
-/** Reads named fields of a caller's argument once; a missing or odd argument gives none. */
-export function argumentFields<K extends string>(value: unknown, names: readonly K[]): Record<K, unknown> {
-  const fields = {} as Record<K, unknown>;
-  for (const name of names) {
-    try {
-      fields[name] = value !== null && typeof value === "object" ? (value as Record<string, unknown>)[name] : undefined;
-    } catch {
-      fields[name] = undefined;
-    }
-  }
-  return fields;
-}
-
 /** Asks the plugin to cancel, never waiting and ignoring every failure. */
 export function askPluginToCancel(plugin: unknown): void {
   try {

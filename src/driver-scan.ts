@@ -6,7 +6,6 @@
  */
 import { coldTaskPage, installCapability, type InstallDocument, type InstallScope } from "./capability-installer.ts";
 import {
-  argumentFields,
   type CaptureInputs,
   type CancellableCapture,
   captureController,
@@ -25,6 +24,7 @@ import {
 } from "./driver-camera-task.ts";
 import type { TaskMode } from "./driver-task-mode.ts";
 import { fail } from "./errors.ts";
+import { namedFields } from "./named-fields.ts";
 import type { HttpClient } from "./portal-request.ts";
 
 /** Fixed texts of the parcel scanner. */
@@ -125,7 +125,7 @@ export function createDriverScanner(inputs: DriverScannerInputs): DriverScanner 
   }
 
   function scan(ask?: unknown): Promise<ScanResult> {
-    const { routeId, handoffId, confirmed } = argumentFields(ask, ["routeId", "handoffId", "confirmed"]);
+    const { routeId, handoffId, confirmed } = namedFields(ask, ["routeId", "handoffId", "confirmed"]);
     return operation.run(confirmed, {
       read: (signal) => readContext(routeId, handoffId, signal),
       native: () => inputs.bridge.scan({ confirmed: true }),

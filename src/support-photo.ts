@@ -8,7 +8,6 @@
 import { installCapability, type InstallDocument, type InstallScope, rootMarker } from "./capability-installer.ts";
 import { CAMERA_PHOTO_MESSAGES, examinedPhoto, PHOTO_PASS_THROUGH, type PhotoFields, photoFields } from "./camera-photo.ts";
 import {
-  argumentFields,
   type CaptureInputs,
   type CancellableCapture,
   captureController,
@@ -18,6 +17,7 @@ import {
 } from "./capture-operation.ts";
 import { driverDocument } from "./driver-document.ts";
 import { fail } from "./errors.ts";
+import { namedFields } from "./named-fields.ts";
 import { BUSINESS_CANDIDATE_ORIGINS } from "./policy.ts";
 import { type HttpClient, sendPortalRequest } from "./portal-request.ts";
 
@@ -154,7 +154,7 @@ export function createSupportPhotoCapture(inputs: SupportPhotoInputs): SupportPh
   }
 
   function capture(ask?: unknown): Promise<SupportPhotoResult> {
-    const { conversationId, confirmed } = argumentFields(ask, ["conversationId", "confirmed"]);
+    const { conversationId, confirmed } = namedFields(ask, ["conversationId", "confirmed"]);
     return operation.run(confirmed, {
       read: (signal) => readContext(conversationId, signal),
       ready: configuration,
