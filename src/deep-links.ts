@@ -6,8 +6,8 @@
  */
 import { offers } from "./bridge.ts";
 import { LOCAL_SCHEME } from "./build-settings.ts";
-import { type BackendProfile, type BuildTarget, checkedBuildTarget, hasUserInfo, profileOfTarget, type Role } from "./policy.ts";
-import { isTopLevel, pageUrl } from "./page-context.ts";
+import { type BackendProfile, type BuildTarget, checkedBuildTarget, profileOfTarget, type Role } from "./policy.ts";
+import { pageUrl, plainTopLevelUrl } from "./page-context.ts";
 import { entryUrl } from "./recovery.ts";
 
 /** Local page paths that may act on app links. */
@@ -120,13 +120,6 @@ const ROUTE_DESTINATIONS: Readonly<Record<BackendProfile, RouteDestination>> = /
 function linkDestination(value: unknown, target: BuildTarget): string | undefined {
   const route = linkRoute(value, target);
   return route && ROUTE_DESTINATIONS[profileOfTarget(target)](route, target);
-}
-
-/** The page's URL when it is a top-level page whose URL names no user and no port. */
-function plainTopLevelUrl(win: LinkWindow): URL | undefined {
-  if (!isTopLevel(win)) return undefined;
-  const url = pageUrl(win);
-  return url === undefined || hasUserInfo(url) || url.port !== "" ? undefined : url;
 }
 
 function onPortalOf(url: URL, target: BuildTarget): boolean {
