@@ -2,7 +2,7 @@
  * The driver sign-in entrance on the candidate consumer portal's account page: a plain link to
  * the driver portal, styled by the portal's own style sheet through its class name.
  */
-import { type PageWindow, plainTopLevelUrl } from "./page-context.ts";
+import { ACCOUNT_PAGE_MARKER, type PageWindow, plainTopLevelUrl } from "./page-context.ts";
 import { type BuildTarget, checkedBuildTarget } from "./policy.ts";
 
 export const DRIVER_ENTRANCE_ID = "mobileDriverSignInEntry";
@@ -32,7 +32,7 @@ export function installCheckedDriverEntrance(win: PageWindow, doc: Document, tar
     url.origin !== target.consumerOrigin ||
     url.pathname !== "/customer" ||
     url.href.includes("#") ||
-    doc.documentElement.getAttribute("data-mobile-business-account") !== "consumer"
+    doc.documentElement.getAttribute(ACCOUNT_PAGE_MARKER) !== "consumer"
   ) {
     return undefined;
   }

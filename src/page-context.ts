@@ -5,6 +5,9 @@
  */
 import { hasUserInfo } from "./policy.ts";
 
+/** The root element's attribute by which a portal's account page names its role. */
+export const ACCOUNT_PAGE_MARKER = "data-mobile-business-account";
+
 /** What these need of a page's global object. */
 export interface PageWindow {
   readonly top: unknown;

@@ -7,7 +7,7 @@ import { bridgeOf, offers, pluginOf } from "./bridge.ts";
 import type { BUSINESS_CANDIDATE_TARGET } from "./business-candidate-target.ts";
 import { type BuildTarget, PRODUCTION_TARGET, profileOfTarget, type Role } from "./policy.ts";
 import type { TEST_TARGET } from "./test-target.ts";
-import { isTopLevel, pageUrl } from "./page-context.ts";
+import { ACCOUNT_PAGE_MARKER, isTopLevel, pageUrl } from "./page-context.ts";
 
 /** The pinned target records of the profiles whose pages must carry the portal's markers. */
 export type MarkedTarget = typeof BUSINESS_CANDIDATE_TARGET | typeof TEST_TARGET;
@@ -63,7 +63,7 @@ function quietly(step: () => unknown): void {
 /** Which acceptance rule of the candidate portal a page meets first, if any. */
 export function candidatePageKind(doc: Document, path: string, role: Role): CandidatePageKind | undefined {
   const root = doc.documentElement;
-  if (root.getAttribute("data-mobile-business-account") === role && path === ACCOUNT_PATHS[role]) return "account";
+  if (root.getAttribute(ACCOUNT_PAGE_MARKER) === role && path === ACCOUNT_PATHS[role]) return "account";
   if (role === "consumer" && root.hasAttribute("data-mobile-weekly-preview") && WEEKLY_PATHS.includes(path)) return "weekly";
   if (root.getAttribute("data-deletion-portal") === role && path === "/account-deletion") return "deletion";
   if (root.getAttribute("data-mobile-privacy-portal") === role && path === "/privacy") return "privacy";

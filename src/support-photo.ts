@@ -18,6 +18,7 @@ import {
 import { driverDocument } from "./driver-document.ts";
 import { fail } from "./errors.ts";
 import { namedFields } from "./named-fields.ts";
+import { ACCOUNT_PAGE_MARKER } from "./page-context.ts";
 import { BUSINESS_CANDIDATE_ORIGINS } from "./policy.ts";
 import { type HttpClient, sendPortalRequest } from "./portal-request.ts";
 
@@ -180,7 +181,7 @@ export function installSupportPhotoCapture(scope: InstallScope, doc: InstallDocu
     pluginName: "OrbelinePhoto",
     operations: ["getSupportConfiguration", "captureSupportPhoto", "cancel"],
     pageAccepts: (page, document) => {
-      const account = rootMarker(document, "data-mobile-business-account");
+      const account = rootMarker(document, ACCOUNT_PAGE_MARKER);
       return supportPhotoDocument(page.location.href) !== undefined && (account === "consumer" || account === "driver");
     },
     create: createSupportPhotoCapture,
