@@ -253,10 +253,14 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 class WebKitPage implements EnginePage {
   private current = "about:blank";
+  private evaluations = 0;
   readonly keyboard = { press: (key: string) => this.press(key) };
   readonly clock = {
     runFor: async (ms: number) => {
-      await this.evaluate((step) => window.__orbelineClock!.tickAsync(step).then(() => undefined), ms);
+      // Timers may replace the page; time then starts afresh in the next one, as it would.
+      await this.evaluate((step) => window.__orbelineClock!.runFor(step), ms).catch((error: unknown) => {
+        if (!String(error).includes("navigated")) throw error;
+      });
     },
   };
 
@@ -295,21 +299,37 @@ class WebKitPage implements EnginePage {
 
   evaluate<R>(fn: (() => R | Promise<R>) | string): Promise<R>;
   evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  /**
+   * Runs the function in the page through synchronous script calls only: a promise it returns is
+   * kept in the page and watched until it settles. (An asynchronous script call leaves a timeout
+   * timer in the page, which the page clock would fake.) A string runs as statements, with no
+   * value, outside the page's content security policy, as the driver runs every script.
+   */
   async evaluate<R, A>(fn: ((arg: A) => R | Promise<R>) | string, arg?: A): Promise<R> {
     // The bundler that runs the tests keeps function names through a helper the page lacks.
-    const call = typeof fn === "string" ? `(function () { return eval(${JSON.stringify(fn)}); })` : `(${fn.toString()})`;
-    const script = `var done = arguments[arguments.length - 1]; var __name = function (f) { return f; };
-      var fn = ${call};
-      var finish = function (value) { done({ href: location.href, undefined: value === undefined, value: value === undefined ? null : value }); };
-      try { Promise.resolve(fn(arguments[0])).then(finish, function (error) { done({ href: location.href, error: String(error && error.stack ? error.name + ": " + error.message : error) }); }); }
-      catch (error) { done({ href: location.href, error: String(error && error.message ? error.name + ": " + error.message : error) }); }`;
-    const result = (await this.command("POST", "/execute/async", { script, args: [arg === undefined ? null : arg] })) as {
-      href: string;
-      error?: string;
-      undefined?: boolean;
-      value: R;
-    };
+    const call = typeof fn === "string" ? `(function () {\n${fn}\n})` : `(${fn.toString()})`;
+    const slot = `__orbelineEvaluation${(this.evaluations += 1)}`;
+    const script = `var __name = function (f) { return f; };
+      var describe = function (error) { return String(error && error.message ? error.name + ": " + error.message : error); };
+      var settled = function (value) { return { undefined: value === undefined, value: value === undefined ? null : value }; };
+      var value;
+      try { value = ${call}(arguments[0]); } catch (error) { return { href: location.href, error: describe(error) }; }
+      if (!value || typeof value.then !== "function") { var now = settled(value); now.href = location.href; return now; }
+      window[${JSON.stringify(slot)}] = { pending: true };
+      value.then(function (v) { window[${JSON.stringify(slot)}] = settled(v); }, function (e) { window[${JSON.stringify(slot)}] = { error: describe(e) }; });
+      return { href: location.href, pending: true };`;
+    type Outcome = { href: string; error?: string; undefined?: boolean; value: R; pending?: boolean; gone?: boolean };
+    let result = (await this.command("POST", "/execute/sync", { script, args: [arg === undefined ? null : arg] })) as Outcome;
+    const watch = `var slot = ${JSON.stringify(slot)}; var r = window[slot];
+      if (!r) return { href: location.href, gone: true };
+      if (r.pending) return { href: location.href, pending: true };
+      delete window[slot]; r.href = location.href; return r;`;
+    while (result.pending) {
+      await sleep(5);
+      result = (await this.command("POST", "/execute/sync", { script: watch, args: [] })) as Outcome;
+    }
     this.current = result.href;
+    if (result.gone) throw new Error("page code failed: the page navigated before its promise settled");
     if (result.error !== undefined) throw new Error(`page code failed: ${result.error}`);
     return result.undefined ? (undefined as R) : result.value;
   }
