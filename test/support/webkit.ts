@@ -308,7 +308,8 @@ class WebKitPage implements EnginePage {
   async evaluate<R, A>(fn: ((arg: A) => R | Promise<R>) | string, arg?: A): Promise<R> {
     // The bundler that runs the tests keeps function names through a helper the page lacks.
     const call = typeof fn === "string" ? `(function () {\n${fn}\n})` : `(${fn.toString()})`;
-    const slot = `__orbelineEvaluation${(this.evaluations += 1)}`;
+    this.evaluations += 1;
+    const slot = `__orbelineEvaluation${this.evaluations}`;
     const script = `var __name = function (f) { return f; };
       var describe = function (error) { return String(error && error.message ? error.name + ": " + error.message : error); };
       var settled = function (value) { return { undefined: value === undefined, value: value === undefined ? null : value }; };
