@@ -248,6 +248,16 @@ after(async () => {
 
 // ---- the page driver ------------------------------------------------------------------------
 
+/** Page code text as a function: an expression's value, or statements. */
+function pageFunction(code: string): string {
+  try {
+    new Function(`return (\n${code}\n);`);
+    return `(function () { return (\n${code}\n); })`;
+  } catch {
+    return `(function () {\n${code}\n})`;
+  }
+}
+
 const KEYS: Record<string, string> = { Escape: "\uE00C", Enter: "\uE007", Tab: "\uE004", Space: " " };
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -302,12 +312,13 @@ class WebKitPage implements EnginePage {
   /**
    * Runs the function in the page through synchronous script calls only: a promise it returns is
    * kept in the page and watched until it settles. (An asynchronous script call leaves a timeout
-   * timer in the page, which the page clock would fake.) A string runs as statements, with no
-   * value, outside the page's content security policy, as the driver runs every script.
+   * timer in the page, which the page clock would fake.) A string is an expression whose value
+   * is returned, or else statements; it runs outside the page's content security policy, as the
+   * driver runs every script.
    */
   async evaluate<R, A>(fn: ((arg: A) => R | Promise<R>) | string, arg?: A): Promise<R> {
     // The bundler that runs the tests keeps function names through a helper the page lacks.
-    const call = typeof fn === "string" ? `(function () {\n${fn}\n})` : `(${fn.toString()})`;
+    const call = typeof fn === "string" ? pageFunction(fn) : `(${fn.toString()})`;
     this.evaluations += 1;
     const slot = `__orbelineEvaluation${this.evaluations}`;
     const script = `var __name = function (f) { return f; };
