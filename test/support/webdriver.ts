@@ -186,18 +186,20 @@ export class WebKitDriver {
       pageLoadStrategy: "normal",
       "webkitgtk:browserOptions": { binary: this.browser, args: ["--automation"] },
     };
-    try {
-      const value = (await this.command("POST", "/session", { capabilities: { alwaysMatch: capabilities } }, 30_000)) as { sessionId: string };
-      return value.sessionId;
-    } catch (error) {
-      if (error instanceof WebDriverError && error.code === "timeout") {
-        throw new Error(
-          "WebKit did not open a session within 30 s: MiniBrowser needs a working X display. " +
-            "Install Xvfb (apt-get install -y xvfb) to let the tests start their own, or check the one DISPLAY names.",
-        );
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        const value = (await this.command("POST", "/session", { capabilities: { alwaysMatch: capabilities } }, 30_000)) as { sessionId: string };
+        return value.sessionId;
+      } catch (error) {
+        // A machine under load may be slow once; a missing display never answers.
+        if (!(error instanceof WebDriverError && error.code === "timeout")) throw error;
+        if (attempt === 2) break;
       }
-      throw error;
     }
+    throw new Error(
+      "WebKit did not open a session in two tries of 30 s: MiniBrowser needs a working X display. " +
+        "Install Xvfb (apt-get install -y xvfb) to let the tests start their own, or check the one DISPLAY names.",
+    );
   }
 
   stop(): void {

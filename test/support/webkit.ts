@@ -104,6 +104,8 @@ interface Lane {
   driver: WebKitDriver;
   proxy: Server;
   routing?: Routing;
+  /** The one page (session) the driver holds. */
+  page?: { close(): Promise<void> };
 }
 
 function localFile(path: string): Reply | undefined {
@@ -471,9 +473,12 @@ export async function openWebKitPage(t: TestContext, url: string | undefined, op
       else errors.push(text);
     },
   };
+  // The driver holds one session: an earlier page of the same test is closed first.
+  await running.page?.close();
   running.routing = routing;
   const id = await driver.newSession();
   const page = new WebKitPage(driver, id);
+  running.page = page;
   session.page = page;
   if (process.env.ORBELINE_WEBKIT_RECORD) appendFileSync(process.env.ORBELINE_WEBKIT_RECORD, `${t.fullName}\n`);
   const viewport = options.viewport ?? { width: 390, height: 844 };
@@ -488,6 +493,7 @@ export async function openWebKitPage(t: TestContext, url: string | undefined, op
     if (running.routing === routing) {
       await page.close();
       running.routing = undefined;
+      running.page = undefined;
     }
     const stray = session.console.filter((line) => !allowed.some((prefix) => line.startsWith(prefix)));
     if (errors.length > 0 || stray.length > 0) {
