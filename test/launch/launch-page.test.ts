@@ -73,7 +73,7 @@ inEngines("business-candidate builds follow the preference 'driver' only when it
 });
 
 inEngines("a host that never answers gets the default entrance after 3000 ms", async (_t, open) => {
-  const session = await launch(open, { host: { platform: "ios", plugins: { App: { addListener: { never: true } } } } });
+  const session = await launch(open, { host: { platform: "ios", plugins: { App: { getLaunchUrl: { never: true } } } } });
   const { page } = session;
   await quiet(page);
   await page.clock.runFor(2999);

@@ -42,18 +42,18 @@ export function webkitLaneState(): { skip: string | false } {
 
 const RECORDER = `(() => {
   if (window.__orbelineHarness) return;
-  const report = (kind, text) => {
+  const report = (kind, text, level, count) => {
     try {
       const request = new XMLHttpRequest();
       request.open("POST", "${HARNESS_PATH}report", false);
-      request.send(JSON.stringify({ kind, text: String(text) }));
+      request.send(JSON.stringify({ kind, text: String(text), level, count }));
     } catch (error) {}
   };
   window.__orbelineHarness = report;
   const format = (args) => args.map((arg) => (typeof arg === "string" ? arg : (() => { try { return JSON.stringify(arg); } catch (e) { return String(arg); } })())).join(" ");
   for (const name of ["log", "info", "warn", "error", "debug", "trace"]) {
     const original = console[name];
-    console[name] = function (...args) { report("console", format(args)); return original.apply(this, args); };
+    console[name] = function (...args) { report("console", format(args), name, args.length); return original.apply(this, args); };
   }
   addEventListener("error", (event) => report("error", event.error ? (event.error.stack ? event.error.name + ": " + event.error.message : event.error) : event.message));
   addEventListener("unhandledrejection", (event) => report("error", "unhandled rejection: " + (event.reason && event.reason.message ? event.reason.message : event.reason)));
@@ -93,11 +93,26 @@ function withBoot(html: string): string {
 
 // ---- the proxy ------------------------------------------------------------------------------
 
+/** What the page's recorder reports: a console line (its method and argument count) or an error. */
+interface ConsoleLine {
+  kind: "console" | "error";
+  text: string;
+  level?: string;
+  count?: number;
+}
+
 interface Routing {
   options: EngineOptions;
   session: EngineSession;
-  record(kind: "console" | "error", text: string, url: string): void;
-  lastDocument?: string;
+  record(line: ConsoleLine): void;
+}
+
+/**
+ * The one line the real bridge writes itself: `handle.remove()` calls
+ * `console.debug('Removing listener', pluginName, eventName)` (native-bridge.js initEvents).
+ */
+function isBridgeRemovalLine(line: ConsoleLine): boolean {
+  return line.level === "debug" && line.count === 3 && /^Removing listener [A-Za-z]\w* [A-Za-z]\w*$/.test(line.text);
 }
 
 interface Lane {
@@ -144,8 +159,8 @@ async function serve(lane: Lane, request: IncomingMessage, response: ServerRespo
       return;
     }
     if (target.pathname === `${HARNESS_PATH}report`) {
-      const { kind, text } = JSON.parse(body.toString("utf8")) as { kind: "console" | "error"; text: string };
-      routing.record(kind, text, request.headers.referer ?? "");
+      const line = JSON.parse(body.toString("utf8")) as ConsoleLine;
+      routing.record(line);
       response.writeHead(204).end();
       return;
     }
@@ -193,7 +208,7 @@ async function serve(lane: Lane, request: IncomingMessage, response: ServerRespo
 
 /** A handler or the harness itself failed: the page gets no answer and the test fails. */
 function failed(lane: Lane, response: ServerResponse, error: unknown): void {
-  lane.routing?.record("error", `harness: ${String(error)}`, "");
+  lane.routing?.record({ kind: "error", text: `harness: ${String(error)}` });
   response.destroy();
 }
 
@@ -463,14 +478,18 @@ export async function openWebKitPage(t: TestContext, url: string | undefined, op
   const running = await lane();
   const { driver } = running;
   const errors: string[] = [];
+  const stray: string[] = [];
   const allowed = ["[orbeline-launch] ", ...(options.allowConsole ?? [])];
   const session = { engine: "webkit", console: [], unrouted: [], requests: [] } as unknown as EngineSession;
   const routing: Routing = {
     options,
     session,
-    record(kind, text) {
-      if (kind === "console") session.console.push(text);
-      else errors.push(text);
+    record(line) {
+      if (line.kind === "error") errors.push(line.text);
+      else {
+        session.console.push(line.text);
+        if (!allowed.some((prefix) => line.text.startsWith(prefix)) && !(options.host && isBridgeRemovalLine(line))) stray.push(line.text);
+      }
     },
   };
   // The driver holds one session: an earlier page of the same test is closed first.
@@ -495,7 +514,6 @@ export async function openWebKitPage(t: TestContext, url: string | undefined, op
       running.routing = undefined;
       running.page = undefined;
     }
-    const stray = session.console.filter((line) => !allowed.some((prefix) => line.startsWith(prefix)));
     if (errors.length > 0 || stray.length > 0) {
       throw new Error(`page wrote unexpected output: ${JSON.stringify({ errors, console: stray })}`);
     }
