@@ -3,7 +3,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { openPage, portalPage } from "../support/browser.ts";
-import { inEngines } from "../support/engines.ts";
+import { type Engine, inEngines } from "../support/engines.ts";
 
 const PORTAL = "https://portal.harness.example";
 
@@ -68,10 +68,13 @@ const BRIDGE_PROBE = `(async () => {
   window.removal = handle;
 })();`;
 
-test("each platform's real bridge answers in a later task, holds the app link and reports failures in its shape", async (t) => {
-  for (const platform of ["android", "ios"] as const) {
-    await t.test(platform, async (t) => {
-      const session = await openPage(t, `${PORTAL}/`, {
+// WebKit stands in for iOS only.
+const platformsOf = (engine: Engine) => (engine === "webkit" ? (["ios"] as const) : (["android", "ios"] as const));
+
+inEngines("each platform's real bridge answers in a later task, holds the app link and reports failures in its shape", async (t, open, engine) => {
+  for (const platform of platformsOf(engine)) {
+    await t.test(platform, async () => {
+      const session = await open(`${PORTAL}/`, {
         host: {
           platform,
           plugins: {
@@ -103,11 +106,11 @@ test("each platform's real bridge answers in a later task, holds the app link an
   }
 });
 
-test("a method or plugin that the host lacks is answered as the platform answers it", async (t) => {
+inEngines("a method or plugin that the host lacks is answered as the platform answers it", async (t, open, engine) => {
   const outcomes = { android: ["never", "unable to find plugin : Elsewhere"], ios: ["never", "never"] };
-  for (const platform of ["android", "ios"] as const) {
-    await t.test(platform, async (t) => {
-      const { page } = await openPage(t, `${PORTAL}/`, {
+  for (const platform of platformsOf(engine)) {
+    await t.test(platform, async () => {
+      const { page } = await open(`${PORTAL}/`, {
         host: { platform, plugins: { OrbelineRuntime: {} } },
         origins: { [PORTAL]: () => portalPage("<main></main>") },
       });
