@@ -18,6 +18,7 @@ export interface EnginePage {
   goto(url: string, options?: { waitUntil?: "load" | "domcontentloaded" }): Promise<unknown>;
   /** The address of the current document as last seen. */
   url(): string;
+  title(): Promise<string>;
   reload(): Promise<unknown>;
   goBack(): Promise<unknown>;
   evaluate<R>(fn: (() => R | Promise<R>) | string): Promise<R>;

@@ -309,6 +309,10 @@ class WebKitPage implements EnginePage {
     return this.current;
   }
 
+  async title(): Promise<string> {
+    return String(await this.command("GET", "/title"));
+  }
+
   async goto(url: string): Promise<void> {
     await this.command("POST", "/url", { url });
     await this.refreshUrl();
