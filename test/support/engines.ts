@@ -32,7 +32,7 @@ export interface EnginePage {
   fill(selector: string, value: string): Promise<void>;
   focus(selector: string): Promise<void>;
   textContent(selector: string): Promise<string | null>;
-  addScriptTag(options: { content: string }): Promise<unknown>;
+  addScriptTag(options: { content: string } | { url: string }): Promise<unknown>;
   keyboard: { press(key: string): Promise<void> };
   /** Time on the page's clock (with `clock: true`), moved only by the test. */
   clock: { runFor(ms: number): Promise<void> };

@@ -454,13 +454,23 @@ class WebKitPage implements EnginePage {
     return this.evaluate((query) => document.querySelector(query)?.textContent ?? null, selector);
   }
 
-  /** An inline script element, as a page would insert it (subject to the page's policy). */
-  async addScriptTag({ content }: { content: string }): Promise<void> {
-    await this.evaluate((text) => {
-      const script = document.createElement("script");
-      script.textContent = text;
-      (document.head ?? document.documentElement).append(script);
-    }, content);
+  /** A script element, inline or loaded, as a page would insert it (subject to the page's policy). */
+  async addScriptTag(options: { content: string } | { url: string }): Promise<void> {
+    await this.evaluate(
+      ([text, src]) =>
+        new Promise<void>((resolve, reject) => {
+          const script = document.createElement("script");
+          if (src === null) script.textContent = text;
+          else {
+            script.src = src;
+            script.onload = () => resolve();
+            script.onerror = () => reject(new Error(`script ${src} did not load`));
+          }
+          (document.head ?? document.documentElement).append(script);
+          if (src === null) resolve();
+        }),
+      "url" in options ? ([null, options.url] as const) : ([options.content, null] as const),
+    );
   }
 
   private async press(key: string): Promise<void> {
