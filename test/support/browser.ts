@@ -14,10 +14,9 @@ import type { SimConfig } from "./host-simulator.ts";
 import { hostSimulatorScript } from "./simulator-script.ts";
 import { contentTypeOf } from "../../scripts/content-types.ts";
 
-export const ROOT = new URL("../..", import.meta.url).pathname;
-export const DIST = join(ROOT, "dist");
-export const LOCAL_ORIGIN = "https://localhost";
-export const CLOCK_START = new Date("2026-12-01T08:00:00Z");
+import { CLOCK_START, DIST, LOCAL_ORIGIN } from "./places.ts";
+
+export { CLOCK_START, DIST, LOCAL_ORIGIN, ROOT } from "./places.ts";
 
 
 export type Reply = { status?: number; body?: string | Buffer; contentType?: string; headers?: Record<string, string> };

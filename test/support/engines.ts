@@ -5,9 +5,11 @@
  * needs a Chromium-only tool (offline emulation, CPU throttling, request objects) stays on
  * `openPage` of test/support/browser.ts.
  */
-import { test, type TestContext } from "node:test";
+import { after, test, type TestContext } from "node:test";
 import { openPage, type PageOptions, type Reply } from "./browser.ts";
-import { openWebKitPage, webkitLaneState } from "./webkit.ts";
+import { closeWebKitLane, openWebKitPage, webkitLaneState } from "./webkit.ts";
+
+after(closeWebKitLane);
 
 export type Engine = "chromium" | "webkit";
 export const ENGINES: readonly Engine[] = ["chromium", "webkit"];

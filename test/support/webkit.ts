@@ -15,17 +15,17 @@ import { readFileSync, existsSync, appendFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { join, normalize } from "node:path";
-import { after, type TestContext } from "node:test";
+import type { TestContext } from "node:test";
 import { createSecureContext, TLSSocket, type SecureContext } from "node:tls";
 import { buildSync } from "esbuild";
 import { contentTypeOf } from "../../scripts/content-types.ts";
-import { CLOCK_START, DIST, LOCAL_ORIGIN, type Reply } from "./browser.ts";
+import type { Reply } from "./browser.ts";
+import { CLOCK_START, DIST, LOCAL_ORIGIN, ROOT } from "./places.ts";
 import type { EngineOptions, EnginePage, EngineRequest, EngineSession } from "./engines.ts";
 import { hostSimulatorScript } from "./simulator-script.ts";
 import { findWebKit, WEBKIT_HOWTO, WebDriverError, WebKitDriver } from "./webdriver.ts";
 
 const HARNESS_PATH = "/__orbeline-harness/";
-const ROOT = new URL("../..", import.meta.url).pathname;
 
 /** Whether this process runs the lane; without its tools the tests skip with the one-line hint. */
 export function webkitLaneState(): { skip: string | false } {
@@ -255,13 +255,15 @@ function lane(): Promise<Lane> {
   return lanePromise;
 }
 
-after(async () => {
+/** Stops the driver, its browser and display, and the proxy (the test files' last hook). */
+export async function closeWebKitLane(): Promise<void> {
   if (!lanePromise) return;
   const { driver, proxy } = await lanePromise;
+  lanePromise = undefined;
   driver.stop();
   proxy.close();
   proxy.closeAllConnections();
-});
+}
 
 // ---- the page driver ------------------------------------------------------------------------
 
@@ -488,7 +490,10 @@ class WebKitPage implements EnginePage {
 /** The narrowest window this WebKit gives; narrower viewports come out at this width. */
 export const WEBKIT_MIN_WIDTH = 447;
 
-export async function openWebKitPage(t: TestContext, url: string | undefined, options: EngineOptions = {}): Promise<EngineSession> {
+/** What the lane needs of a test: a place for its closing checks, and its name. */
+export type PageOwner = Pick<TestContext, "after" | "fullName">;
+
+export async function openWebKitPage(t: PageOwner, url: string | undefined, options: EngineOptions = {}): Promise<EngineSession> {
   const running = await lane();
   const { driver } = running;
   const errors: string[] = [];
