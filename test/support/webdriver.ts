@@ -48,7 +48,7 @@ export interface WebKitTools {
 /** What the lane needs on this machine, or why it cannot run. */
 export function findWebKit(env: NodeJS.ProcessEnv = process.env): WebKitTools | { missing: string } {
   const driver = onPath("WebKitWebDriver", env);
-  const browser = env.WEBKIT_MINIBROWSER ?? MINIBROWSER_PLACES.find((path) => existsSync(path));
+  const browser = [...(env.WEBKIT_MINIBROWSER ? [env.WEBKIT_MINIBROWSER] : MINIBROWSER_PLACES)].find((path) => existsSync(path));
   const xvfb = onPath("Xvfb", env);
   if (!driver || !browser) return { missing: "WebKitWebDriver or MiniBrowser" };
   // A private display keeps windows off the desktop and lets test files run side by side.

@@ -29,7 +29,8 @@ const HARNESS_PATH = "/__orbeline-harness/";
 
 /** Whether this process runs the lane; without its tools the tests skip with the one-line hint. */
 export function webkitLaneState(): { skip: string | false } {
-  if (process.env.ORBELINE_WEBKIT === "off") return { skip: WEBKIT_HOWTO };
+  // The test runner has printed the hint once already.
+  if (process.env.ORBELINE_WEBKIT === "off") return { skip: "no WebKit lane here" };
   const found = findWebKit();
   if ("missing" in found) {
     if (process.env.ORBELINE_WEBKIT === "required") throw new Error(`The WebKit lane is required here, but ${found.missing} is missing.`);
