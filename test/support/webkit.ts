@@ -11,16 +11,15 @@
  * - The recorder reports each console line and uncaught error to the proxy at once, so nothing
  *   is lost when the page navigates; the test fails on unexpected output as in Chromium.
  */
-import { readFileSync, existsSync, appendFileSync } from "node:fs";
+import { appendFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
-import { join, normalize } from "node:path";
+import { join } from "node:path";
 import type { TestContext } from "node:test";
 import { createSecureContext, TLSSocket, type SecureContext } from "node:tls";
 import { buildSync } from "esbuild";
-import { contentTypeOf } from "../../scripts/content-types.ts";
 import type { Reply } from "./browser.ts";
-import { CLOCK_START, DIST, LOCAL_ORIGIN, ROOT } from "./places.ts";
+import { CLOCK_START, LOCAL_ORIGIN, localFile, ROOT } from "./places.ts";
 import type { EngineOptions, EnginePage, EngineRequest, EngineSession } from "./engines.ts";
 import { hostSimulatorScript } from "./simulator-script.ts";
 import { findWebKit, WEBKIT_HOWTO, WebDriverError, WebKitDriver } from "./webdriver.ts";
@@ -122,17 +121,6 @@ interface Lane {
   routing?: Routing;
   /** The one page (session) the driver holds. */
   page?: { close(): Promise<void> };
-}
-
-function localFile(path: string): Reply | undefined {
-  const decoded = decodeURIComponent(path.endsWith("/") ? `${path}index.html` : path);
-  const file = normalize(join(DIST, decoded));
-  if (!file.startsWith(DIST) || !existsSync(file)) return undefined;
-  try {
-    return { body: readFileSync(file), contentType: contentTypeOf(file) };
-  } catch {
-    return undefined;
-  }
 }
 
 function bodyOf(request: IncomingMessage): Promise<Buffer> {
@@ -487,9 +475,6 @@ class WebKitPage implements EnginePage {
     await this.command("DELETE", "").catch(() => undefined);
   }
 }
-
-/** The narrowest window this WebKit gives; narrower viewports come out at this width. */
-export const WEBKIT_MIN_WIDTH = 447;
 
 /** What the lane needs of a test: a place for its closing checks, and its name. */
 export type PageOwner = Pick<TestContext, "after" | "fullName">;
