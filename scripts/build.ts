@@ -3,6 +3,9 @@
  * from the build settings), one bundled script per page and one portal script per profile.
  *
  *   tsx scripts/build.ts [--profile production|business-candidate|r5] [--dev]
+ *
+ * With --profile only the portal scripts of the named profiles are made; the new dist/ holds
+ * nothing of an earlier build, and the command names every file that is gone.
  */
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
@@ -77,19 +80,38 @@ export interface BuildRequest {
   profiles?: readonly Profile[];
   /** Development build: readable scripts with source maps. */
   dev?: boolean;
+  /** The folder to build; dist/ unless given. */
+  dist?: string;
 }
 
-export async function buildAll(request: BuildRequest = {}): Promise<void> {
-  // Build beside dist/ and swap it in at the end, so that a server or test reading dist/
+export interface BuildResult {
+  /** Files of the previous build that the new one no longer has, relative to the folder. */
+  removed: string[];
+}
+
+function filesUnder(dir: string, prefix = ""): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name), `${prefix}${entry.name}/`) : [`${prefix}${entry.name}`],
+  );
+}
+
+export async function buildAll(request: BuildRequest = {}): Promise<BuildResult> {
+  const dist = request.dist ?? DIST;
+  // Build beside the folder and swap it in at the end, so that a server or test reading it
   // meanwhile never sees it half written.
-  const staging = `${DIST}.${process.pid}.tmp`;
+  const staging = `${dist}.${process.pid}.tmp`;
   rmSync(staging, { recursive: true, force: true });
   await buildInto(staging, request);
-  const retired = `${DIST}.${process.pid}.old`;
-  if (existsSync(DIST)) renameSync(DIST, retired);
-  renameSync(staging, DIST);
+  const kept = new Set(filesUnder(staging));
+  const removed = filesUnder(dist).filter((file) => !kept.has(file));
+  const retired = `${dist}.${process.pid}.old`;
+  if (existsSync(dist)) renameSync(dist, retired);
+  renameSync(staging, dist);
   rmSync(retired, { recursive: true, force: true });
-  writeHostConfigurations(ROOT, request.profiles ?? PROFILES);
+  // The host's configuration belongs to the app's own build, not to a folder built for pictures or tests.
+  if (dist === DIST) writeHostConfigurations(ROOT, request.profiles ?? PROFILES);
+  return { removed };
 }
 
 async function buildInto(DIST: string, request: BuildRequest): Promise<void> {
@@ -134,5 +156,10 @@ function parseArgs(argv: string[]): BuildRequest {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await buildAll(parseArgs(process.argv.slice(2)));
+  const request = parseArgs(process.argv.slice(2));
+  const { removed } = await buildAll(request);
+  if (removed.length > 0) {
+    const only = request.profiles ? ` (profile ${request.profiles.join(", ")} only; npm run build makes every profile)` : "";
+    console.log(`Removed from dist/${only}: ${removed.join(", ")}`);
+  }
 }

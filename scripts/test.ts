@@ -1,7 +1,7 @@
 /**
  * Every check, in order: lint, type check, build, then the unit and browser tests under test/
  * (node's test runner, one process per file). With file arguments only those tests run,
- * after a build:  npm test -- test/policy.test.ts
+ * after a build:  npm test -- test/policy/properties.test.ts
  */
 import { spawnSync } from "node:child_process";
 import { readdirSync, statSync } from "node:fs";

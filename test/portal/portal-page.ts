@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import type { EnginePage, EngineRequest, Open } from "../support/engines.ts";
 import { portalOutput, type Profile } from "../../scripts/build.ts";
 import { DIST, openPage, type PageOptions, portalPage, type Reply, type RouteHandler } from "../support/browser.ts";
+import { HOST_BUILD } from "../support/host-build.ts";
 import type { SimConfig } from "../support/host-simulator.ts";
 
 /** The shipped portal script of a profile, as the build wrote it. */
@@ -75,19 +76,7 @@ export function firstTurn(events: string[]): string[] {
   return end < 0 ? events : events.slice(0, end + 1);
 }
 
-/** A build identity record as the host reports it. */
-export const HOST_BUILD = Object.freeze({
-  schemaVersion: 1,
-  applicationId: "com.larkmoor.orbeline.test",
-  version: "1.0.1",
-  buildNumber: 3,
-  environment: "synthetic-only",
-  channel: "isolated-test",
-  sourceCommit: "0123456789abcdef0123456789abcdef01234567",
-  sourceMobileTree: "89abcdef0123456789abcdef0123456789abcdef",
-  sourceClean: true,
-  sourceKind: "git",
-});
+export { HOST_BUILD };
 
 /** The runtime plugin answering both operations well. */
 export const runtimePlugin = () => ({ pageReady: {}, getBuildInfo: { resolve: HOST_BUILD } });
