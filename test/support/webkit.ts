@@ -82,13 +82,13 @@ function bootScript(options: EngineOptions): string {
   return parts.join("\n;\n");
 }
 
+/** The document with the boot script right after its opening head tag (else html or doctype). */
 function withBoot(html: string): string {
   const tag = `<script src="${HARNESS_PATH}boot.js"></script>`;
-  const head = /<head(\s[^>]*)?>/i.exec(html);
-  if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
-  const html_ = /<html(\s[^>]*)?>/i.exec(html) ?? /<!doctype[^>]*>/i.exec(html);
-  if (html_) return html.slice(0, html_.index + html_[0].length) + tag + html.slice(html_.index + html_[0].length);
-  return tag + html;
+  const opening = /<head(\s[^>]*)?>/i.exec(html) ?? /<html(\s[^>]*)?>/i.exec(html) ?? /<!doctype[^>]*>/i.exec(html);
+  if (!opening) return tag + html;
+  const at = opening.index + opening[0].length;
+  return html.slice(0, at) + tag + html.slice(at);
 }
 
 // ---- the proxy ------------------------------------------------------------------------------
