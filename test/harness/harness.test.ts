@@ -39,6 +39,12 @@ inEngines("unrouted requests are refused and recorded", async (_t, open) => {
   assert.deepEqual(session.unrouted, ["https://elsewhere.example/x.png"]);
 });
 
+inEngines("a navigation that no route serves fails, and is recorded", async (_t, open) => {
+  const session = await open(undefined);
+  await assert.rejects(session.page.goto("https://nowhere.example/"));
+  assert.deepEqual(session.unrouted, ["https://nowhere.example/"]);
+});
+
 inEngines("console lines reach the session in order, across navigations, under the page's policy", async (_t, open) => {
   const policy = '<meta http-equiv="Content-Security-Policy" content="default-src \'self\'">';
   const script = { contentType: "text/javascript", body: 'console.info("[orbeline-launch] " + location.pathname); console.warn("expected", 1);' };

@@ -306,7 +306,11 @@ class WebKitPage implements EnginePage {
 
   async goto(url: string): Promise<void> {
     await this.command("POST", "/url", { url });
-    await this.refreshUrl();
+    // A failed load (refused, or a TLS handshake given up) leaves an error text in about:blank,
+    // though the driver reports the address asked for; the page's own address tells.
+    if ((await this.evaluate(() => location.href)) === "about:blank" && url !== "about:blank") {
+      throw new Error(`WebKit did not load ${url}: the page stayed on about:blank (a refused request or a failed TLS handshake)`);
+    }
   }
 
   async reload(): Promise<void> {
