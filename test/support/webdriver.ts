@@ -131,7 +131,8 @@ export class WebKitDriver {
       const port = await freePort();
       const child = spawn(tools.driver, [`--port=${port}`, "--host=127.0.0.1", "--replace-on-new-session"], {
         env,
-        stdio: ["ignore", "ignore", "pipe"],
+        // Not piped: an unread pipe would fill and stall the driver and its browser.
+        stdio: "ignore",
       });
       const driver = new WebKitDriver(`http://127.0.0.1:${port}`, [child, ...children], tools.browser);
       if (await driver.ready()) return driver;

@@ -238,7 +238,10 @@ function lane(): Promise<Lane> {
     const proxy = await startProxy(state);
     const { port } = proxy.address() as { port: number };
     state.proxy = proxy;
-    state.driver = await WebKitDriver.start(tools, `http://127.0.0.1:${port}`);
+    const driver = await WebKitDriver.start(tools, `http://127.0.0.1:${port}`);
+    // Also when a test file ends without its last hook: no browser or display outlives it.
+    process.once("exit", () => driver.stop());
+    state.driver = driver;
     return state as Lane;
   })();
   return lanePromise;
