@@ -43,13 +43,58 @@ const HTML_SETTINGS: Record<string, string> = {
 export const SCRIPT_OPTIONS: BuildOptions = {
   bundle: true,
   format: "iife",
-  target: ["es2020", "safari15"],
+  // The oldest engines the app supports: iOS 15 WebKit and a current Android WebView. Nothing
+  // they both run is rewritten into longer code.
+  target: ["safari15", "chrome111"],
   minify: true,
+  inject: [join(ROOT, "scripts/builtins-shim.ts")],
+  define: { "Object.freeze": "__freeze" },
   legalComments: "none",
   charset: "utf8",
   loader: { ".txt": "text" },
   plugins: [noticesCataloguePlugin],
 };
+
+/**
+ * Property names that only the portal script's own code reads and writes: the keys of its
+ * tables of texts, statuses and limits, and of the option records that its units hand each
+ * other. The bundler shortens them in the portal files. Never list a name that page code, the
+ * host's plugins, a portal's answer or a style declaration uses, nor one that the code looks up
+ * with a computed key (the capture phases "context", "native" and "image", the task-mode
+ * records "task" and "workspace").
+ */
+export const PORTAL_INTERNAL_NAMES = [
+  // policy messages
+  "badOrigin", "productionPair", "stagingConfirmation", "sameOrigins", "unknownProfile", "productionNeedsProductionTarget",
+  "productionOriginsElsewhere", "candidatePair", "testPair", "invalidRecoveryTarget", "noTarget",
+  // build label, entrance, notices block, network notice, portal plugin names
+  "invalidRelease", "productionWord", "testWord", "buildPart", "separator", "dirtySuffix", "labelId", "bilingual", "english",
+  "blockId", "summary", "platformSeparator", "bannerId", "offline", "online", "dismiss", "lifecycle", "runtime",
+  // statuses and texts of the capability controllers and the location session
+  "unavailable", "accountUnavailable", "approvalRequired", "taskServiceUnavailable", "busy", "consentRequired", "inactive",
+  "cancelled", "taskRequired", "accountChanged", "granted", "invalidPosition", "nativeUnavailable", "stopped", "denied",
+  "invalidRole", "requesting", "enabled", "roleChanged", "timeout", "invalidTimeout", "photoInvalid", "wrongPackage",
+  "required", "changed", "refused", "taskChanged", "invalid", "failed", "configurationMismatch",
+  // installer names, limits, freshness
+  "globalName", "cancelledEvent", "global", "readyEvent", "stateEvent", "marker", "markerValue", "maxBase64Length", "maxBytes",
+  "maxSide", "maxScans", "ahead", "behind",
+  // option records and internal handles
+  "onPage", "timeoutError", "passThrough", "contextRequired", "contextChanged", "imageInvalid", "pluginName", "operations",
+  "pageAccepts", "result", "clock", "foreground", "onState", "nativeTimeoutMs", "bridge", "byteAt", "encodeRanges", "ranges",
+  "expires", "answer", "readLaunch", "invalidate", "request", "routeIds", "driverId", "entriesWhenOpened",
+  // the installers the portal entry is given, and the handles it ignores
+  "pageScale", "networkNotice", "deepLinks", "notices", "buildLabel", "driverEntrance", "supportPhoto", "driverLocation",
+  "driverScanner", "driverPhoto", "ready", "dispose", "navigated", "openDefault",
+];
+
+/** The build options of a profile's portal script. */
+export function portalScriptOptions(profile: Profile): BuildOptions {
+  return {
+    ...SCRIPT_OPTIONS,
+    define: { ...SCRIPT_OPTIONS.define, __ORBELINE_PROFILE__: JSON.stringify(profile) },
+    mangleProps: new RegExp(`^(?:${PORTAL_INTERNAL_NAMES.join("|")})$`),
+  };
+}
 
 function escapeHtml(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
@@ -129,10 +174,11 @@ async function buildInto(DIST: string, request: BuildRequest): Promise<void> {
     for (const profile of request.profiles ?? PROFILES) {
       jobs.push(
         bundle({
-          ...common,
+          ...portalScriptOptions(profile),
+          minify: common.minify,
+          sourcemap: common.sourcemap,
           entryPoints: [join(ROOT, PORTAL_ENTRY)],
           outfile: join(DIST, portalOutput(profile)),
-          define: { __ORBELINE_PROFILE__: JSON.stringify(profile) },
         }),
       );
     }

@@ -33,7 +33,7 @@ export interface Demo<P extends EnginePage = Page> extends Omit<Session, "page" 
   /** Method names called on a plugin, in order. */
   calls(plugin?: string, method?: string): Promise<unknown[][]>;
   emit(plugin: string, event: string, data?: unknown): Promise<number>;
-  /** Lets pending promise work in the page finish without moving the clock. */
+  /** Lets what the host has sent and pending promise work in the page finish without moving the clock. */
   settle(): Promise<void>;
 }
 
@@ -50,7 +50,10 @@ export async function openDemo(t: TestContext, options: DemoOptions = {}, open?:
 
 function withHelpers(session: Omit<Session, "page" | "context"> & { page: EnginePage }): Demo<EnginePage> {
   const { page } = session;
-  const settle = () => page.evaluate(() => new Promise<void>((resolve) => queueMicrotask(() => resolve()))).then(() => undefined);
+  const settle = () =>
+    page
+      .evaluate(() => window.__orbelineHost?.idle() ?? new Promise<void>((resolve) => queueMicrotask(() => resolve())))
+      .then(() => undefined);
   return {
     ...session,
     settle,
@@ -72,8 +75,15 @@ function withHelpers(session: Omit<Session, "page" | "context"> & { page: Engine
         ([p, m]) => window.__orbelineHost.callsOf(p!, m ?? undefined).map((call) => [call.method, ...call.args]),
         [plugin, method ?? null] as const,
       ),
+    // The host delivers an event in a later task; the page has it once the host is idle.
     emit: (plugin, event, data) =>
-      page.evaluate(([p, e, d]) => window.__orbelineHost.emit(p, e, d), [plugin, event, data] as const),
+      page.evaluate(
+        ([p, e, d]) => {
+          const listeners = window.__orbelineHost.emit(p, e, d);
+          return window.__orbelineHost.idle().then(() => listeners);
+        },
+        [plugin, event, data] as const,
+      ),
   };
 }
 

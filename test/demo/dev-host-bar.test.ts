@@ -96,7 +96,11 @@ test("while the consent dialog is open the bar sits above it, apart from it, and
     const bar = page.locator("#dev-host-bar");
     await bar.getByRole("button", { name: "Pause" }).click(); // fails if the dialog made the bar inert or covers it
     assert.equal(await bar.getByRole("status").textContent(), "pause");
-    await page.click('[data-action="start"]').catch(() => undefined); // the pause may have closed it
+    // The pause may have closed the dialog; open it again only then (a click under an open modal
+    // would wait for its time-out).
+    if (!(await page.evaluate(() => (document.getElementById("location-dialog") as HTMLDialogElement).open))) {
+      await page.click('[data-action="start"]');
+    }
     await page.waitForSelector("#location-dialog[open]");
     await bar.getByRole("button", { name: "Back" }).click();
     await page.waitForFunction(() => !(document.getElementById("location-dialog") as HTMLDialogElement).open);

@@ -53,9 +53,9 @@ async function driverTab(t: TestContext, options: Options = {}) {
       Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
       document.dispatchEvent(new Event("visibilitychange"));
     });
-  /** Runs `fn` in the page against the host simulator's control. */
+  /** Runs `fn` in the page against the host's control, then lets what the host sent arrive. */
   const host = <T>(fn: (control: Window["__orbelineHost"]) => T) =>
-    page.evaluate(`(${fn.toString()})(window.__orbelineHost)`) as Promise<T>;
+    page.evaluate(`(async (control) => { const value = (${fn.toString()})(control); await control.idle(); return value; })(window.__orbelineHost)`) as Promise<T>;
   return { session, page, events, clear, begin, hide, host };
 }
 
@@ -102,6 +102,20 @@ test("hiding the page, going offline, app pause, app inactive and page hide each
   await tab.page.goto(`${DRIVER}/driver?lang=en`);
   const [first] = await tab.events();
   assert.equal(first, "inactive", "page hide of the page left behind");
+});
+
+test("on both platforms the page left behind hears inactive, though the native stop answers only after it has gone", async (t) => {
+  for (const platform of ["ios", "android"] as const) {
+    await t.test(platform, async (t) => {
+      const tab = await driverTab(t, { platform });
+      await tab.page.waitForFunction(() => "OrbelineNativeDriverLocation" in window);
+      await tab.begin();
+      await tab.clear();
+      await tab.page.goto(`${DRIVER}/driver?lang=en`);
+      const [first] = await tab.events();
+      assert.equal(first, "inactive");
+    });
+  }
 });
 
 test("the native side's stop reaches the page as stopped", async (t) => {

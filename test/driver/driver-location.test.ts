@@ -6,7 +6,7 @@ import { createDriverLocation, LOCATION_STATUSES as S, type StatusResult } from 
 import { BUSINESS_CANDIDATE_ORIGINS, POLICY_VERSION } from "../../src/policy.ts";
 import type { HttpClient } from "../../src/portal-request.ts";
 import type { LocationBridge } from "../../src/safety-bridge.ts";
-import { fakeClock } from "../support/fake-clock.ts";
+import { fakeClock, settle } from "../support/fake-clock.ts";
 import { createHostSimulator, type PluginSpec } from "../support/host-simulator.ts";
 import { byHand, failure, grant, position, refuse, SAFETY, safetyPlugin, stopReasons } from "../support/safety-presets.ts";
 import { DRIVER_ID, locationTask, workspace } from "./support/workspace.ts";
@@ -342,6 +342,23 @@ test("a reading or capture overtaken by a stop ends quietly and leaves a newer g
   assert.deepEqual([await inspected, await captured], [{ status: "cancelled" }, { status: "cancelled" }]);
   assert.deepEqual([f.statuses(), stopReasons(f.control)], [[], []]);
   assert.equal((await f.controller.capture({ routeId: "route:1" })).status, "ok");
+});
+
+test("a stop reaches the page before the native stop answers; its own result waits for that answer", async () => {
+  // On page hide the native answer would come only after the page has gone.
+  const f = await sharing();
+  f.control.program(SAFETY, "stopLocation", byHand);
+  let settled = false;
+  const stopped = f.controller.stop(S.inactive).then((result) => {
+    settled = true;
+    return result;
+  });
+  assert.deepEqual([f.statuses(), stopReasons(f.control)], [[S.inactive], [S.inactive]]);
+  await settle();
+  assert.equal(settled, false);
+  f.control.settle(SAFETY, "stopLocation", { resolve: undefined });
+  assert.deepEqual(await stopped, { status: S.inactive });
+  assert.deepEqual(f.statuses(), [S.inactive]);
 });
 
 test("stop passes the page code's reason on; the controller cannot be changed", async () => {

@@ -2,7 +2,7 @@
 // scripts, the clock, quiet pages.
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { openPage, portalPage } from "../support/browser.ts";
+import { isBridgeRemovalLine, openPage, portalPage } from "../support/browser.ts";
 import { type Engine, inEngines } from "../support/engines.ts";
 
 const PORTAL = "https://portal.harness.example";
@@ -153,4 +153,16 @@ test("a frame gets no host on iOS and an unanswered one on Android", async (t) =
     });
     assert.equal(seen, platform === "ios" ? "no host" : "unanswered, 1 recorded", platform);
   }
+});
+
+test("the console guard lets through the bridge's removal line and nothing that only looks like it", () => {
+  const line = (type: string, ...args: string[]) => ({ type: () => type, text: () => args.join(" "), args: () => args });
+  const cases: Array<[string, ReturnType<typeof line>, boolean]> = [
+    ["the bridge's line", line("debug", "Removing listener", "App", "appUrlOpen"), true],
+    ["the same text as one argument", line("debug", "Removing listener App appUrlOpen"), false],
+    ["the same words at another level", line("log", "Removing listener", "App", "appUrlOpen"), false],
+    ["more after the event", line("debug", "Removing listener", "App", "appUrlOpen orbeline://driver/tasks"), false],
+    ["an event name with a link in it", line("debug", "Removing listener", "App", "https://driver.example"), false],
+  ];
+  for (const [name, message, allowed] of cases) assert.equal(isBridgeRemovalLine(message), allowed, name);
 });

@@ -55,6 +55,27 @@ inEngines("the launch link picks the route; nothing of it reaches the portal", a
   }
 });
 
+inEngines("a cold-start link that the host also holds for the first app-link listener opens its route once", async (_t, open, engine) => {
+  // The host holds an app-link event until a listener registers; at a cold start it may hold
+  // the very link that getLaunchUrl reports.
+  const held = "window.__orbelineHost?.emit('App', 'appUrlOpen', { url: 'orbeline://driver/tasks' });";
+  const cases: Array<[string, "ios" | "android", Record<string, unknown>]> = [
+    ["same link, ios", "ios", { url: "orbeline://driver/tasks" }],
+    ["same link, android", "android", { url: "orbeline://driver/tasks" }],
+    ["held link only", "ios", {}],
+  ];
+  for (const [name, platform, launchUrl] of cases) {
+    if (engine === "webkit" && platform === "android") continue; // WebKit stands in for iOS only
+    const session = await launch(open, {
+      host: { platform, plugins: { App: { getLaunchUrl: { resolve: launchUrl } } } },
+      initScript: held,
+    });
+    await session.page.waitForURL(`${LIVE.driver}/`);
+    await quiet(session.page);
+    assert.deepEqual(remote(session.requests), [`${LIVE.driver}/`], name);
+  }
+});
+
 inEngines("business-candidate builds follow the preference 'driver' only when it answers within 3000 ms", async (_t, open) => {
   const host = (delayMs?: number): SimConfig => ({
     platform: "android",

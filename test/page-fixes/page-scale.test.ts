@@ -152,6 +152,28 @@ inEngines("on iOS: every viewport meta is pinned, small fields raised, other fie
   assert.deepEqual(counts.after, counts.before);
 });
 
+inEngines("run while the page is still being built: the viewport is pinned at once, the fields are raised in the first frame", async (_t, open) => {
+  // As the portal script runs it: at document ready, before the page's styles are computed.
+  const atReady = `<script>document.addEventListener("DOMContentLoaded", () => {
+    const size = () => document.getElementById("untyped").style.fontSize;
+    window.__fixes.installIosPageScale(window, document);
+    const viewport = document.querySelector("meta[name=viewport]").getAttribute("content");
+    window.__steps = [["installed", document.readyState, viewport, size()]];
+    requestAnimationFrame(() => window.__steps.push(["first frame", size()]));
+  });</script>`;
+  const { page } = await open(`${PORTAL}/`, {
+    host: { platform: "ios" },
+    origins: portal({ "/": portalPage(FIELDS, "", head(atReady)) }),
+  });
+  await page.waitForFunction(() => (window as unknown as { __steps?: unknown[] }).__steps?.length === 2);
+  assert.deepEqual(await page.evaluate(() => (window as unknown as { __steps: unknown[] }).__steps), [
+    ["installed", "interactive", `${FIXED}, viewport-fit=cover`, ""],
+    ["first frame", "max(1em, 16px)"],
+  ]);
+  const fields = await probeFields(page);
+  assert.deepEqual([fields.untyped, fields.area, fields.list, fields.even, fields.date], [RAISED, RAISED, RAISED, untouched("16px"), untouched("12px")]);
+});
+
 inEngines("page hide suspends and page show brings the page back in line; dispose ends it for good", async (_t, open) => {
   const { page } = await open(`${PORTAL}/`, {
     host: { platform: "ios" },

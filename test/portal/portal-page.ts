@@ -151,7 +151,7 @@ function controlsOf(page: EnginePage, pages: Record<string, PortalLayout>) {
       return now.filter((name) => !before.includes(name)).sort();
     },
     /** Lets every answer that the host has already given reach the page. */
-    settle: () => page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0))),
+    settle: () => page.evaluate(() => window.__orbelineHost?.idle() ?? new Promise((resolve) => setTimeout(resolve, 0))),
     timeline: () => timeline(page),
     flag: () => page.evaluate(() => (window as unknown as Record<string, unknown>).__orbelineRecoveryInstalled),
     ids: () =>

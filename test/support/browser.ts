@@ -6,7 +6,7 @@
  * bridge's own listener-removal line) or raises an uncaught error.
  */
 import { after, type TestContext } from "node:test";
-import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page, type Route, type Request } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page, type Route, type Request } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
 import type { SimConfig } from "./host-simulator.ts";
 import { hostSimulatorScript } from "./simulator-script.ts";
@@ -78,10 +78,10 @@ async function answer(route: Route, reply: Reply | undefined): Promise<void> {
 }
 
 /**
- * The one line the real bridge writes itself: `handle.remove()` calls
+ * The one line the real bridge writes itself (a console message as Playwright gives it): `handle.remove()` calls
  * `console.debug('Removing listener', pluginName, eventName)` (native-bridge.js initEvents).
  */
-function isBridgeRemovalLine(message: ConsoleMessage): boolean {
+export function isBridgeRemovalLine(message: { type(): string; text(): string; args(): unknown[] }): boolean {
   return message.type() === "debug" && message.args().length === 3 && /^Removing listener [A-Za-z]\w* [A-Za-z]\w*$/.test(message.text());
 }
 
