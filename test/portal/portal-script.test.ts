@@ -124,8 +124,8 @@ describe("portal script on accepted pages", () => {
     }
   });
 
-  test("r5: the body's test role admits the page; no capability even on a marked driver page; app links of the test target", async (t) => {
-    const tab = await portalTab(t, { host: fullHost(), origins: ALL_ORIGINS });
+  inEngines("r5: the body's test role admits the page; no capability even on a marked driver page; app links of the test target", async (_t, open) => {
+    const tab = await portalTab(open, { host: fullHost(), origins: ALL_ORIGINS });
     const pages: Array<[string, PortalLayout]> = [
       [`${TEST_ORIGINS.consumer}/`, { bodyAttrs: 'data-test-role="consumer"' }],
       [`${TEST_ORIGINS.driver}/driver`, { bodyAttrs: 'data-test-role="driver"', attrs: DRIVER_TASKS }],
@@ -143,9 +143,9 @@ describe("portal script on accepted pages", () => {
     await tab.page.waitForURL(`${TEST_ORIGINS.consumer}/`);
   });
 
-  test("a page still loading when the script runs is set up on document ready", async (t) => {
+  inEngines("a page still loading when the script runs is set up on document ready", async (_t, open) => {
     const url = `${BC.consumer}/customer`;
-    const tab = await portalTab(t, {
+    const tab = await portalTab(open, {
       host: fullHost(),
       origins: ALL_ORIGINS,
       inline: "business-candidate",
@@ -160,8 +160,8 @@ describe("portal script on accepted pages", () => {
 });
 
 describe("driver sign-in entrance", () => {
-  test("English with lang=en, bilingual otherwise; only the language is carried over", async (t) => {
-    const tab = await portalTab(t, { host: fullHost("android"), origins: ALL_ORIGINS });
+  inEngines("English with lang=en, bilingual otherwise; only the language is carried over", async (_t, open) => {
+    const tab = await portalTab(open, { host: fullHost("android"), origins: ALL_ORIGINS });
     const cases: Array<[string, string, string]> = [
       ["?lang=en", DRIVER_ENTRANCE_TEXTS.english, `${BC.driver}/driver?lang=en`],
       ["?mobile-tab=account&lang=en", DRIVER_ENTRANCE_TEXTS.english, `${BC.driver}/driver?lang=en`],
