@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { test } from "node:test";
 import type { EnginePage } from "../support/engines.ts";
-import { inEngines } from "../support/engines.ts";
+import { CHROMIUM_ONLY, inEngines } from "../support/engines.ts";
 import { type Demo, openDemo } from "./demo-page.ts";
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -79,10 +79,10 @@ test("the tab bar marks the current page and nothing on screens that are not tab
   assert.equal(await demo.page.evaluate(() => [document.activeElement?.id, document.getElementById("app")?.tabIndex]).then(String), "app,-1");
 });
 
-test("the screen's fade is switched off for reduced motion", async (t) => {
+inEngines("the screen's fade is switched off for reduced motion", async (t) => {
   const demo = await openDemo(t);
   const animation = () => getComputedStyle(document.querySelector("#app > *") as Element).animationName;
   assert.equal(await demo.page.evaluate(animation), "screen-in");
   await demo.page.emulateMedia({ reducedMotion: "reduce" });
   assert.equal(await demo.page.evaluate(animation), "none");
-});
+}, CHROMIUM_ONLY);

@@ -1,7 +1,7 @@
 // The launch page in real Chromium and WebKit at https://localhost, with the host simulator and a paused clock.
 import assert from "node:assert/strict";
 import type { Reply } from "../support/browser.ts";
-import { type EngineOptions, inEngines, type Open } from "../support/engines.ts";
+import { CHROMIUM_ONLY, type EngineOptions, inEngines, type Open } from "../support/engines.ts";
 import type { SimConfig } from "../support/host-simulator.ts";
 import { CANDIDATE, candidateTarget, footer, json, LAUNCH, LIVE, marks, portals, quiet, remote, TEXTS, waitFor } from "./launch-fixture.ts";
 
@@ -151,7 +151,7 @@ inEngines("a portal slower than 6000 ms: the slow-connection footer shows while 
   await page.waitForURL(`${LIVE.consumer}/`);
   assert.deepEqual(remote(session.requests), [`${LIVE.consumer}/`]);
   assert.deepEqual(marks(session.console), ["splash-script", "navigation-start", "navigation-requested", "fallback-shown"]);
-}, ["chromium"]);
+}, CHROMIUM_ONLY);
 
 inEngines("an unusable target shows the configuration text without entrances and without the raw error", async (_t, open) => {
   const cases: Array<[string, Reply]> = [

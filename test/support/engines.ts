@@ -13,6 +13,8 @@ after(closeWebKitLane);
 
 export type Engine = "chromium" | "webkit";
 export const ENGINES: readonly Engine[] = ["chromium", "webkit"];
+/** For a test that needs a Chromium-only tool (offline or media emulation): its name says "[chromium]". */
+export const CHROMIUM_ONLY: readonly Engine[] = ["chromium"];
 
 type Predicate<A> = ((arg: A) => unknown) | string;
 
