@@ -47,6 +47,8 @@ export interface EngineRequest {
   url(): string;
   method(): string;
   headers(): Record<string, string>;
+  /** Every header as sent, cookies included (`headers()` leaves those out in Chromium). */
+  allHeaders(): Promise<Record<string, string>>;
   postData(): string | null;
 }
 

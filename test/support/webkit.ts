@@ -160,10 +160,12 @@ async function serve(lane: Lane, request: IncomingMessage, response: ServerRespo
     return;
   }
   routing.session.requests.push(url);
+  const headers = Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name, String(value)]));
   const engineRequest: EngineRequest = {
     url: () => url,
     method: () => request.method ?? "GET",
-    headers: () => Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name, String(value)])),
+    headers: () => headers,
+    allHeaders: async () => headers,
     postData: () => (body.length > 0 ? body.toString("utf8") : null),
   };
   let reply: Reply | undefined;
@@ -350,7 +352,7 @@ class WebKitPage implements EnginePage {
       value.then(function (v) { window[${JSON.stringify(slot)}] = settled(v); }, function (e) { window[${JSON.stringify(slot)}] = { error: describe(e) }; });
       return { href: location.href, pending: true };`;
     type Outcome = { href: string; error?: string; undefined?: boolean; value: R; pending?: boolean; gone?: boolean };
-    let result = (await this.command("POST", "/execute/sync", { script, args: [arg === undefined ? null : arg] })) as Outcome;
+    let result = (await this.command("POST", "/execute/sync", { script, args: arg === undefined ? [] : [arg] })) as Outcome;
     const watch = `var slot = ${JSON.stringify(slot)}; var r = window[slot];
       if (!r) return { href: location.href, gone: true };
       if (r.pending) return { href: location.href, pending: true };
