@@ -514,6 +514,9 @@ export async function openWebKitPage(t: PageOwner, url: string | undefined, opti
   running.page = page;
   session.page = page;
   if (process.env.ORBELINE_WEBKIT_RECORD) appendFileSync(process.env.ORBELINE_WEBKIT_RECORD, `${t.fullName}\n`);
+  // No script timeout: the driver would keep its timer in the page, where the page clock fakes
+  // timers and a long runFor would fire it. Every wait here has its own deadline.
+  await driver.command("POST", `/session/${id}/timeouts`, { script: null });
   const viewport = options.viewport ?? { width: 390, height: 844 };
   // The window's frame is not part of the viewport: size the window so the page gets the height asked for.
   await driver.command("POST", `/session/${id}/window/rect`, { width: viewport.width, height: viewport.height });
