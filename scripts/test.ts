@@ -43,4 +43,6 @@ if (!webkitUsable()) {
   env.ORBELINE_WEBKIT = "off";
 }
 const files = chosen.length > 0 ? chosen : testFiles(join(ROOT, "test"));
-run(process.execPath, ["--import", "tsx", "--test", "--test-timeout=120000", ...files], env);
+// The limit holds each file as a whole; files that run their tests in both engines need room
+// for both on a busy shared machine.
+run(process.execPath, ["--import", "tsx", "--test", "--test-timeout=300000", ...files], env);
