@@ -23,6 +23,9 @@ export const CAPTURE_STATUSES = Object.freeze({
   ok: "ok",
 });
 
+/** Plugin statuses that every capture passes on as they are. */
+export const CAPTURE_PASS_THROUGH = Object.freeze(["cancelled", "denied", "unavailable", "timeout", "busy", "disabled"] as const);
+
 /** Longest wait for a plugin's answer, and the default. */
 export const nativeTimeoutLimitMs = 95000;
 

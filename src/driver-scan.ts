@@ -6,6 +6,7 @@
  */
 import { coldTaskPage, installCapability, type InstallDocument, type InstallScope } from "./capability-installer.ts";
 import {
+  CAPTURE_PASS_THROUGH,
   type CaptureInputs,
   type CancellableCapture,
   captureController,
@@ -36,13 +37,11 @@ export const DRIVER_SCAN_TEXTS = Object.freeze({
   globalName: "OrbelineDriverScanner",
 });
 
-const SCAN_PASS_THROUGH = Object.freeze(["cancelled", "denied", "unavailable", "timeout", "busy", "disabled"] as const);
-
 /** What the scanner puts into the capture pattern. */
 const SCAN_PROFILE = Object.freeze({
   onPage: driverTaskPage,
   timeoutError: DRIVER_SCAN_TEXTS.invalidTimeout,
-  passThrough: SCAN_PASS_THROUGH,
+  passThrough: CAPTURE_PASS_THROUGH,
   contextRequired: DRIVER_SCAN_TEXTS.taskRequired,
   contextChanged: DRIVER_SCAN_TEXTS.taskChanged,
 });
