@@ -17,6 +17,8 @@ export const READING_REFUSALS = Object.freeze({
   taskServiceUnavailable: "task_service_unavailable",
 });
 
+export type ReadingRefusal = (typeof READING_REFUSALS)[keyof typeof READING_REFUSALS];
+
 /** Newest and oldest age of a position relative to the page's clock, in milliseconds. */
 export const positionAgeBoundsMs = Object.freeze({ ahead: 5000, behind: 30000 });
 
@@ -28,7 +30,7 @@ const isRecord = (value: unknown): value is Fields =>
 const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value.length > 0;
 
 /** The account, onboarding and service tests, in their order; undefined when all pass. */
-export function accountRefusal(workspace: unknown): string | undefined {
+export function accountRefusal(workspace: unknown): ReadingRefusal | undefined {
   if (!isRecord(workspace) || !isRecord(workspace.driver)) return READING_REFUSALS.accountUnavailable;
   const account =
     workspace.schema === 1 &&
@@ -92,8 +94,11 @@ function ageOf(capturedAt: unknown, now: number): number {
   return now - Date.parse(capturedAt);
 }
 
+/** A position that passed the plausibility test. */
+export type PlausiblePosition = { latitude: number; longitude: number; accuracy: number; capturedAt: string };
+
 /** Whether a native position lies on the globe, has a sane accuracy and was captured recently. */
-export function plausiblePosition(answer: Fields, now: number): boolean {
+export function plausiblePosition<Answer extends Fields>(answer: Answer, now: number): answer is Answer & PlausiblePosition {
   const { latitude, longitude, accuracy, capturedAt } = answer;
   const age = ageOf(capturedAt, now);
   return (
