@@ -270,18 +270,21 @@ describe("camera capabilities in a real browser", () => {
     }
   });
 
-  test("the page left behind hears the cancellation when it goes, before any native answer", async (t) => {
-    const session = await openPortal(t, {
-      plugins: { ...DEFAULT_PLUGINS, [PHOTO]: { ...photoPlugin({ captureSupportPhoto: { manual: true } }), cancel: { never: true } } },
-    });
-    const { page, host } = session;
-    await page.evaluate(() =>
-      addEventListener("orbeline-support-photo-cancelled", () => sessionStorage.setItem("cancelled", String(window.__orbelineHost.calls.length))),
-    );
-    await page.evaluate(run(SUPPORT()));
-    await host.pending(PHOTO, "captureSupportPhoto");
-    await page.goto(`${DRIVER}/driver?lang=en`);
-    assert.notEqual(await page.evaluate(() => sessionStorage.getItem("cancelled")), null);
+  test("on both platforms the page left behind hears the cancellation when it goes, before any native answer", async (t) => {
+    for (const platform of ["ios", "android"] as const) {
+      const session = await openPortal(t, {
+        platform,
+        plugins: { ...DEFAULT_PLUGINS, [PHOTO]: { ...photoPlugin({ captureSupportPhoto: { manual: true } }), cancel: { never: true } } },
+      });
+      const { page, host } = session;
+      await page.evaluate(() =>
+        addEventListener("orbeline-support-photo-cancelled", () => sessionStorage.setItem("cancelled", String(window.__orbelineHost.calls.length))),
+      );
+      await page.evaluate(run(SUPPORT()));
+      await host.pending(PHOTO, "captureSupportPhoto");
+      await page.goto(`${DRIVER}/driver?lang=en`);
+      assert.notEqual(await page.evaluate(() => sessionStorage.getItem("cancelled")), null, platform);
+    }
   });
 
   test("on the stand-in, a listener registration that fails removes only that capability's global", async (t) => {
