@@ -1,6 +1,8 @@
 // The harness itself: routing, the host (its native side behind the real bridge) before page
 // scripts, the clock, quiet pages.
 import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { test } from "node:test";
 import { isBridgeRemovalLine, openPage, portalPage } from "../support/browser.ts";
 
@@ -143,4 +145,20 @@ test("the console guard lets through the bridge's removal line and nothing that 
     ["an event name with a link in it", line("debug", "Removing listener", "App", "https://driver.example"), false],
   ];
   for (const [name, message, allowed] of cases) assert.equal(isBridgeRemovalLine(message), allowed, name);
+});
+
+test("the bridge scripts and the App plugin the host simulator copies are the versions the app ships", () => {
+  const root = new URL("../..", import.meta.url).pathname;
+  const read = (path: string) => JSON.parse(readFileSync(join(root, path), "utf8"));
+  const shipped = new Map<string, string>(read("assets/licenses/runtime-notices.json").entries.map((entry: { id: string; version: string }) => [entry.id, entry.version]));
+  const installed = (name: string) => read(`node_modules/${name}/package.json`).version;
+  assert.deepEqual(
+    {
+      android: installed("@capacitor/android"),
+      ios: installed("@capacitor/ios"),
+      cli: installed("@capacitor/cli"),
+      app: installed("@capacitor/app"),
+    },
+    { android: shipped.get("capacitor"), ios: shipped.get("capacitor"), cli: shipped.get("capacitor"), app: shipped.get("capacitor-app") },
+  );
 });
