@@ -246,8 +246,10 @@ describe("camera capabilities in a real browser", () => {
       ["offline", (s) => s.context.setOffline(true)],
       ["history pop", (s) => s.page.evaluate(() => { history.pushState(null, "", location.href); history.back(); })],
     ];
-    for (const [name, trigger] of triggers) {
+    const runs = (["ios", "android"] as const).flatMap((platform) => triggers.map(([trigger, act]) => [platform, `${platform}, ${trigger}`, act] as const));
+    for (const [platform, name, trigger] of runs) {
       const session = await openPortal(t, {
+        platform,
         plugins: { ...DEFAULT_PLUGINS, [PHOTO]: photoPlugin({ captureSupportPhoto: { manual: true } }) },
       });
       const { page, host, cancelled } = session;
@@ -262,7 +264,7 @@ describe("camera capabilities in a real browser", () => {
       assert.equal(await cancelled(), 1, name);
       await page.evaluate(() => (window as unknown as CameraWindow).OrbelineSupportPhoto.cancel());
       assert.equal(await cancelled(), 1, `${name}: no event for the page's own cancel`);
-      if (name === "page hide") {
+      if (name.endsWith("page hide")) {
         // Page show does not bring the flag back; only a resume does.
         await page.evaluate(() => dispatchEvent(new PageTransitionEvent("pageshow")));
         assert.deepEqual(await perform(page, SCAN), { status: "task_required" });
