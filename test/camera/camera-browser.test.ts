@@ -18,6 +18,7 @@ import {
 } from "../support/camera-presets.ts";
 import type { Behavior, SimConfig } from "../support/host-simulator.ts";
 import { EXIF_SEGMENT, jpeg, supportAnswer, type Workspace, workspace } from "./fixtures.ts";
+import { CHROMIUM_ONLY, inEngines } from "../support/engines.ts";
 
 const { consumer: CONSUMER, driver: DRIVER } = BUSINESS_CANDIDATE_ORIGINS;
 const DRIVER_MARKERS = 'data-mobile-business-account="driver" data-native-cold-tasks="v2"';
@@ -240,7 +241,7 @@ describe("camera capabilities in a real browser", () => {
     }
   });
 
-  test("page hide, going offline and a history pop cancel; the page code's own cancel fires no event", async (t) => {
+  inEngines("page hide, going offline and a history pop cancel; the page code's own cancel fires no event", async (t) => {
     const triggers: Array<[string, (s: Awaited<ReturnType<typeof openPortal>>) => Promise<unknown>]> = [
       ["page hide", (s) => s.page.evaluate(() => dispatchEvent(new PageTransitionEvent("pagehide")))],
       ["offline", (s) => s.context.setOffline(true)],
@@ -270,7 +271,7 @@ describe("camera capabilities in a real browser", () => {
         assert.deepEqual(await perform(page, SCAN), { status: "task_required" });
       }
     }
-  });
+  }, CHROMIUM_ONLY);
 
   test("on both platforms the page left behind hears the cancellation when it goes, before any native answer", async (t) => {
     for (const platform of ["ios", "android"] as const) {

@@ -8,6 +8,7 @@ import type { PluginSpec } from "../support/host-simulator.ts";
 import { byHand, candidateConfiguration, SAFETY, safetyPlugin } from "../support/safety-presets.ts";
 import { DRIVER_SCRIPT_PATH, driverPage, driverPageScript } from "./support/driver-page.ts";
 import { workspace } from "./support/workspace.ts";
+import { CHROMIUM_ONLY, inEngines } from "../support/engines.ts";
 
 const DRIVER = BUSINESS_CANDIDATE_ORIGINS.driver;
 const MARKER = 'data-mobile-business-account="driver" data-mobile-driver-location="native-cold-task-v2"';
@@ -78,9 +79,9 @@ test("after setup the controller is published, announced and cannot be replaced"
   assert.deepEqual(await tab.host((control) => control.callsOf("App", "addListener").map((call) => call.args[0])), ["appStateChange", "pause"]);
 });
 
-test("hiding the page, going offline, app pause, app inactive and page hide each stop with inactive", async (t) => {
+inEngines("hiding the page, going offline, app pause, app inactive and page hide each stop with inactive", async (t) => {
   for (const platform of ["android", "ios"] as const) await t.test(platform, (t) => lifecycleStops(t, platform));
-});
+}, CHROMIUM_ONLY);
 
 async function lifecycleStops(t: TestContext, platform: "ios" | "android"): Promise<void> {
   const tab = await driverTab(t, { platform });

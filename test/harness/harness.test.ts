@@ -5,11 +5,12 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
 import { isBridgeRemovalLine, openPage, portalPage } from "../support/browser.ts";
+import { type Engine, inEngines } from "../support/engines.ts";
 
 const PORTAL = "https://portal.harness.example";
 
-test("the simulator is in place before page scripts and answers as programmed", async (t) => {
-  const session = await openPage(t, `${PORTAL}/`, {
+inEngines("the simulator is in place before page scripts and answers as programmed", async (_t, open) => {
+  const session = await open(`${PORTAL}/`, {
     clock: true,
     host: { platform: "ios", plugins: { OrbelineRuntime: { getPreferredPortal: { resolve: { portal: "driver" }, delayMs: 3000 } } } },
     origins: {
@@ -32,12 +33,30 @@ test("the simulator is in place before page scripts and answers as programmed", 
   );
 });
 
-test("unrouted requests are refused and recorded", async (t) => {
-  const session = await openPage(t, `${PORTAL}/`, {
+inEngines("unrouted requests are refused and recorded", async (_t, open) => {
+  const session = await open(`${PORTAL}/`, {
     origins: { [PORTAL]: () => portalPage('<img src="https://elsewhere.example/x.png" alt="">') },
   });
   await session.page.waitForLoadState("load");
   assert.deepEqual(session.unrouted, ["https://elsewhere.example/x.png"]);
+});
+
+inEngines("a navigation that no route serves fails, and is recorded", async (_t, open) => {
+  const session = await open(undefined);
+  await assert.rejects(session.page.goto("https://nowhere.example/"));
+  assert.deepEqual(session.unrouted, ["https://nowhere.example/"]);
+});
+
+inEngines("console lines reach the session in order, across navigations, under the page's policy", async (_t, open) => {
+  const policy = '<meta http-equiv="Content-Security-Policy" content="default-src \'self\'">';
+  const script = { contentType: "text/javascript", body: 'console.info("[orbeline-launch] " + location.pathname); console.warn("expected", 1);' };
+  const session = await open(`${PORTAL}/one`, {
+    allowConsole: ["expected "],
+    origins: { [PORTAL]: (request) => (request.url().endsWith(".js") ? script : portalPage('<script src="/page.js"></script>', "", policy)) },
+  });
+  await session.page.goto(`${PORTAL}/two`);
+  assert.deepEqual(session.console, ["[orbeline-launch] /one", "expected 1", "[orbeline-launch] /two", "expected 1"]);
+  assert.equal(session.page.url(), `${PORTAL}/two`);
 });
 
 // What the page meets on each platform's real bridge script, read off the page itself.
@@ -57,10 +76,13 @@ const BRIDGE_PROBE = `(async () => {
   window.removal = handle;
 })();`;
 
-test("each platform's real bridge answers in a later task, holds the app link and reports failures in its shape", async (t) => {
-  for (const platform of ["android", "ios"] as const) {
-    await t.test(platform, async (t) => {
-      const session = await openPage(t, `${PORTAL}/`, {
+// WebKit stands in for iOS only.
+const platformsOf = (engine: Engine) => (engine === "webkit" ? (["ios"] as const) : (["android", "ios"] as const));
+
+inEngines("each platform's real bridge answers in a later task, holds the app link and reports failures in its shape", async (t, open, engine) => {
+  for (const platform of platformsOf(engine)) {
+    await t.test(platform, async () => {
+      const session = await open(`${PORTAL}/`, {
         host: {
           platform,
           plugins: {
@@ -92,11 +114,11 @@ test("each platform's real bridge answers in a later task, holds the app link an
   }
 });
 
-test("a method or plugin that the host lacks is answered as the platform answers it", async (t) => {
+inEngines("a method or plugin that the host lacks is answered as the platform answers it", async (t, open, engine) => {
   const outcomes = { android: ["never", "unable to find plugin : Elsewhere"], ios: ["never", "never"] };
-  for (const platform of ["android", "ios"] as const) {
-    await t.test(platform, async (t) => {
-      const { page } = await openPage(t, `${PORTAL}/`, {
+  for (const platform of platformsOf(engine)) {
+    await t.test(platform, async () => {
+      const { page } = await open(`${PORTAL}/`, {
         host: { platform, plugins: { OrbelineRuntime: {} } },
         origins: { [PORTAL]: () => portalPage("<main></main>") },
       });

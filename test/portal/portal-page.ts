@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { TestContext } from "node:test";
 import type { Page } from "playwright-core";
+import type { EnginePage, EngineRequest, Open } from "../support/engines.ts";
 import { portalOutput, type Profile } from "../../scripts/build.ts";
 import { DIST, openPage, type PageOptions, portalPage, type Reply, type RouteHandler } from "../support/browser.ts";
 import { HOST_BUILD } from "../support/host-build.ts";
@@ -55,7 +56,7 @@ export const RECORDER = `(() => {
 })();`;
 
 /** The recorded timeline merged with the host's plugin calls ("App.addListener(pause)"). */
-export async function timeline(page: Page): Promise<string[]> {
+export async function timeline(page: EnginePage): Promise<string[]> {
   return page.evaluate(() => {
     const w = window as unknown as { __portalEntries: Array<{ at: number; what: string }> };
     const calls = window.__orbelineHost?.calls ?? [];
@@ -106,28 +107,33 @@ export interface PortalTabOptions {
   allowConsole?: PageOptions["allowConsole"];
 }
 
-/** A browser tab with the recorder and the routed portal pages. */
-export async function portalTab(t: TestContext, options: PortalTabOptions) {
+/**
+ * A browser tab with the recorder and the routed portal pages: in Chromium by the test context,
+ * or in the engine of `open` (see test/support/engines.ts).
+ */
+export function portalTab(t: TestContext, options: PortalTabOptions): Promise<PortalTab<Page>>;
+export function portalTab(open: Open, options: PortalTabOptions): Promise<PortalTab<EnginePage>>;
+export async function portalTab(where: TestContext | Open, options: PortalTabOptions): Promise<PortalTab<EnginePage>> {
   const pages: Record<string, PortalLayout> = options.pages ?? {};
-  const handler: RouteHandler = (request, route) => {
+  const handler = (request: EngineRequest, route?: Parameters<RouteHandler>[1]) => {
     const layout = pages[request.url()];
     if (layout) {
       const tail = options.inline ? `<script>${portalScript(options.inline)}</script><footer id="late-footer"></footer>` : "";
       return portalReply(layout, tail);
     }
-    return options.api ? options.api(request, route) : undefined;
+    return options.api ? options.api(request as Parameters<RouteHandler>[0], route as Parameters<RouteHandler>[1]) : undefined;
   };
   const origins = Object.fromEntries((options.origins ?? []).map((origin) => [origin, handler]));
-  const session = await openPage(t, undefined, {
-    host: options.host,
-    origins,
-    initScript: RECORDER,
-    allowConsole: options.allowConsole,
-  });
-  const { page } = session;
+  const pageOptions = { host: options.host, origins, initScript: RECORDER, allowConsole: options.allowConsole };
+  const session = typeof where === "function" ? await where(undefined, pageOptions as never) : await openPage(where, undefined, pageOptions as PageOptions);
+  const page: EnginePage = session.page;
+  return { ...session, ...controlsOf(page, pages) } as PortalTab<EnginePage>;
+}
+
+/** What a test does with a portal tab. */
+function controlsOf(page: EnginePage, pages: Record<string, PortalLayout>) {
   let before: string[] = [];
   return {
-    ...session,
     /** The routed pages by URL; a test may add more. */
     pages,
     /** Opens a page and, once its document is parsed, runs the profile's script as the host does. */
@@ -156,3 +162,6 @@ export async function portalTab(t: TestContext, options: PortalTabOptions) {
       page.evaluate(([p, m]) => window.__orbelineHost.callsOf(p!, m ?? undefined), [plugin, method ?? null] as const),
   };
 }
+
+type Controls = ReturnType<typeof controlsOf>;
+export type PortalTab<P> = Controls & { page: P; console: string[]; unrouted: string[]; requests: string[] };
