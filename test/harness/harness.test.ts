@@ -115,7 +115,8 @@ inEngines("each platform's real bridge answers in a later task, holds the app li
 });
 
 inEngines("a method or plugin that the host lacks is answered as the platform answers it", async (t, open, engine) => {
-  const outcomes = { android: ["never", "unable to find plugin : Elsewhere"], ios: ["never", "never"] };
+  // [a method the plugin lacks, a plugin the host lacks, a permission method the plugin does not list]
+  const outcomes = { android: ["never", "unable to find plugin : Elsewhere", "resolved"], ios: ["never", "never", "never"] };
   for (const platform of platformsOf(engine)) {
     await t.test(platform, async () => {
       const { page } = await open(`${PORTAL}/`, {
@@ -128,7 +129,11 @@ inEngines("a method or plugin that the host lacks is answered as the platform an
           call.then(() => "resolved", (error) => error.message),
           window.__orbelineHost.idle().then(() => "never"),
         ]);
-        return [await outcome(Capacitor.nativePromise("OrbelineRuntime", "getBuildInfo")), await outcome(Capacitor.nativePromise("Elsewhere", "anything"))];
+        return [
+          await outcome(Capacitor.nativePromise("OrbelineRuntime", "getBuildInfo")),
+          await outcome(Capacitor.nativePromise("Elsewhere", "anything")),
+          await outcome(Capacitor.nativePromise("OrbelineRuntime", "checkPermissions")),
+        ];
       })()`);
       assert.deepEqual(answers, outcomes[platform]);
     });
