@@ -194,7 +194,7 @@ function parseArgs(argv: string[]): BuildRequest {
     else if (arg === "--profile") {
       i += 1;
       const value = argv[i] as Profile;
-      if (!PROFILES.includes(value)) throw new Error(`--profile takes one of ${PROFILES.join(", ")}`);
+      if (!PROFILES.includes(value)) throw new Error(`--profile takes one of ${PROFILES.join(", ")}, not "${value ?? ""}"`);
       request.profiles = [...(request.profiles ?? []), value];
     } else throw new Error(`unknown argument ${arg}`);
   }
@@ -202,7 +202,14 @@ function parseArgs(argv: string[]): BuildRequest {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const request = parseArgs(process.argv.slice(2));
+  let request: BuildRequest = {};
+  try {
+    request = parseArgs(process.argv.slice(2));
+  } catch (error) {
+    // A mistyped option is the user's to mend: one line, no stack.
+    process.stderr.write(`${(error as Error).message}\n`);
+    process.exit(2);
+  }
   const { removed } = await buildAll(request);
   if (removed.length > 0) {
     const only = request.profiles ? ` (profile ${request.profiles.join(", ")} only; npm run build makes every profile)` : "";

@@ -49,26 +49,40 @@ function readmePictures(): string[] {
   return [...readme.matchAll(/\]\(screenshots\/([\w-]+)\.png\)/g)].map((match) => match[1]!);
 }
 
-const options = parseArgs(process.argv.slice(2));
+/** Ends the run with one line on standard error, before anything is built. */
+function refuse(line: string): never {
+  process.stderr.write(`${line}\n`);
+  process.exit(2);
+}
+
+let options: Options = { readme: false };
+try {
+  options = parseArgs(process.argv.slice(2));
+} catch (error) {
+  refuse((error as Error).message);
+}
+const dir = join(ROOT, "scripts", "shots");
+const all: Shot[] = [];
+for (const file of readdirSync(dir).filter((name) => name.endsWith(".ts") && !name.startsWith("_")).sort()) {
+  all.push(...((await import(join(dir, file))) as { shots: ShotList }).shots);
+}
+const unknown = [...(options.only ?? [])].filter((name) => !all.some((shot) => shot.name === name));
+if (unknown.length > 0) refuse(`no shot is named ${unknown.join(", ")}; the shots are ${all.map((shot) => shot.name).join(", ")}`);
+
 const { openShotPage, closeShots } = await import("./shots/_page.ts");
 await buildAll({ dist: SITE_DIR });
 mkdirSync(SHOTS_DIR, { recursive: true });
-const dir = join(ROOT, "scripts", "shots");
 const made = new Set<string>();
-for (const file of readdirSync(dir).filter((name) => name.endsWith(".ts") && !name.startsWith("_")).sort()) {
-  const { shots } = (await import(join(dir, file))) as { shots: ShotList };
-  for (const shot of shots) {
-    if (options.only && !options.only.has(shot.name)) continue;
-    const page = await openShotPage(shot.viewport ?? { width: 390, height: 844 }, SITE_DIR);
-    await shot.prepare(page);
-    await page.screenshot({ path: join(SHOTS_DIR, `${shot.name}.png`), fullPage: true });
-    await page.context().close();
-    made.add(shot.name);
-    console.log(`.cache/screenshots/${shot.name}.png`);
-  }
+for (const shot of all) {
+  if (options.only && !options.only.has(shot.name)) continue;
+  const page = await openShotPage(shot.viewport ?? { width: 390, height: 844 }, SITE_DIR);
+  await shot.prepare(page);
+  await page.screenshot({ path: join(SHOTS_DIR, `${shot.name}.png`), fullPage: true });
+  await page.context().close();
+  made.add(shot.name);
+  console.log(`.cache/screenshots/${shot.name}.png`);
 }
 await closeShots();
-for (const name of options.only ?? []) if (!made.has(name)) throw new Error(`no shot is named ${name}`);
 if (options.readme) {
   for (const name of readmePictures()) {
     if (!made.has(name)) continue;

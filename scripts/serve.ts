@@ -4,10 +4,10 @@
  * run with the development host simulator put in front of their scripts (it never goes into
  * dist/).
  */
-import { existsSync, watch } from "node:fs";
 import { join } from "node:path";
 import { buildAll, DIST, ROOT } from "./build.ts";
 import { createDevServer } from "./dev-server.ts";
+import { watchTree } from "./watch-tree.ts";
 
 const DEFAULT_PORT = 5173;
 const PORT = process.env.PORT === undefined || process.env.PORT === "" ? DEFAULT_PORT : Number(process.env.PORT);
@@ -42,15 +42,21 @@ server.listen(PORT, "127.0.0.1", async () => {
   await building;
   const port = (server.address() as { port: number }).port;
   let timer: NodeJS.Timeout | undefined;
-  for (const dir of ["src", "public", "assets"]) {
-    if (!existsSync(join(ROOT, dir))) continue;
-    watch(join(ROOT, dir), { recursive: true }, () => {
+  // The development host is bundled from test/support and from the page sources it shares:
+  // a change to either makes it anew; only a change to the page sources rebuilds dist/.
+  const { forgetBundles } = await import("../test/support/simulator-script.ts");
+  const support = join(ROOT, "test", "support");
+  watchTree(
+    ["src", "public", "assets", "test/support"].map((dir) => join(ROOT, dir)),
+    (root) => {
+      forgetBundles();
+      if (root === support) return;
       clearTimeout(timer);
       timer = setTimeout(() => {
         building = building.then(() => buildAll()).catch((error) => console.error(String(error)));
       }, 100);
-    });
-  }
+    },
+  );
   console.log(`Local origin (browser preview): http://localhost:${port}/`);
   console.log(`  launch page:  http://localhost:${port}/recovery/launch.html`);
   console.log(`  offline page: http://localhost:${port}/recovery/offline.html`);

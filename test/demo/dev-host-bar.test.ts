@@ -1,6 +1,6 @@
 // The development host's bar in front of the demo: it covers nothing of the phone at any width
-// from 320 px, stays usable while the consent dialog is open, and offers only stop reasons that
-// the page acts on.
+// from 320 px and leaves its tab bar in view, stays usable while the consent dialog is open,
+// and offers only stop reasons that the page acts on.
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
@@ -41,7 +41,7 @@ async function toDriverLocation(page: Page): Promise<void> {
   await page.click('#nav [data-action="tab:location"]');
 }
 
-test("the bar covers nothing of the phone or the review panel at any width from 320 px, scrolled or not", async (t) => {
+test("the bar covers nothing of the phone or the review panel at any width from 320 px, scrolled or not, and leaves the tab bar in view", async (t) => {
   const { page } = await openPage(t, DEMO_URL, { initScript: devHost("android"), viewport: { width: 320, height: 568 } });
   const sizes = [
     [320, 568],
@@ -59,7 +59,7 @@ test("the bar covers nothing of the phone or the review panel at any width from 
     await page.setViewportSize({ width, height });
     for (const scrolled of [false, true]) {
       await page.evaluate((down) => scrollTo(0, down ? document.documentElement.scrollHeight : 0), scrolled);
-      const boxes = await layout(page, ["#dev-host-bar", ".phone", ".review"]);
+      const boxes = await layout(page, ["#dev-host-bar", ".phone", ".review", "#nav"]);
       const bar = boxes["#dev-host-bar"];
       const where = `${width}×${height}${scrolled ? " scrolled" : ""}`;
       if (!bar) {
@@ -70,6 +70,8 @@ test("the bar covers nothing of the phone or the review panel at any width from 
         const box = boxes[selector];
         if (box && overlap(bar, box)) faults.push(`${where}: the bar overlaps ${selector}`);
       }
+      const nav = boxes["#nav"];
+      if (!scrolled && nav && nav.y + nav.height > height + 0.5) faults.push(`${where}: the tab bar is below the fold`);
       const fits = await page.evaluate(() => {
         const element = document.getElementById("dev-host-bar")!;
         return [...element.children].every((child) => child.getBoundingClientRect().right <= innerWidth + 0.5);

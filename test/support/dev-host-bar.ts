@@ -2,8 +2,9 @@
  * The development host's bar: the Android back button, pause and resume, and the native
  * "locationStopped" event with each reason that the demo acts on. It sits in a strip of its
  * own above the page (the page is pushed down by the strip's height, so the bar covers nothing
- * at any width), and while a modal dialog is open it moves into that dialog, shown above it in
- * the top layer, so that it stays usable and the dialog is pushed below it.
+ * at any width, and the phone frame is shortened by as much, so its tab bar stays in view),
+ * and while a modal dialog is open it moves into that dialog, shown above it in the top
+ * layer, so that it stays usable and the dialog is pushed below it.
  */
 import { NATIVE_STOP_REASONS } from "../../public/demo-texts.ts";
 import type { HostControl } from "./host-simulator.ts";
@@ -90,6 +91,22 @@ function followDialogs(element: HTMLElement, show: () => void): void {
   new MutationObserver(place).observe(document.documentElement, { subtree: true, attributes: true, attributeFilter: ["open"] });
 }
 
+/**
+ * Keeps the demo's phone frame, with the room its stage leaves around it, within the viewport
+ * below the strip: the tab bar stays in view without scrolling the document.
+ */
+function fitPhone(room: number): void {
+  const phone = document.querySelector<HTMLElement>(".phone");
+  const stage = phone?.parentElement;
+  if (!phone || !stage) return;
+  stage.style.minHeight = "";
+  const style = getComputedStyle(stage);
+  const below = room + Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
+  stage.style.minHeight = `${Math.max(0, Number.parseFloat(style.minHeight) - room)}px`;
+  phone.style.maxHeight = `calc(100vh - ${below}px)`;
+  phone.style.maxHeight = `calc(100dvh - ${below}px)`; // ignored where dvh is unknown
+}
+
 export function installDevBar(control: HostControl, platform: string): DevBar {
   const element = document.createElement("div");
   element.id = "dev-host-bar";
@@ -140,11 +157,14 @@ export function installDevBar(control: HostControl, platform: string): DevBar {
     element.showPopover(); // the top of the top layer, above anything the page put there
   };
   const reserve = (): void => {
-    document.documentElement.style.paddingTop = `${element.getBoundingClientRect().height}px`;
+    const room = element.getBoundingClientRect().height;
+    document.documentElement.style.paddingTop = `${room}px`;
+    fitPhone(room);
   };
   show();
   reserve();
   new ResizeObserver(reserve).observe(element);
+  addEventListener("resize", reserve); // the stage's own room changes with the layout
   followDialogs(element, show);
   return bar;
 }

@@ -6,9 +6,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { test } from "node:test";
 import { createDevServer } from "../../scripts/dev-server.ts";
+import { forgetBundles, hostSimulatorScript } from "../support/simulator-script.ts";
 
 const ROOT = new URL("../..", import.meta.url).pathname;
 
@@ -104,4 +105,16 @@ test("a second start on a taken port says so in one line and names PORT", async 
   assert.equal(code, 1);
   assert.equal(stdout, "");
   assert.match(stderr, new RegExp(`^Port ${port} is already in use .*PORT=${port + 1} npm start\\n$`));
+});
+
+test("once the server forgets its bundles, the development host's script follows a changed source", (t) => {
+  const dir = mkdtempSync(join(tmpdir(), "orbeline-dev-host-"));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const entry = join(dir, "entry.ts");
+  const script = () => hostSimulatorScript({ platform: "android", standIn: true }, relative(ROOT, entry));
+  writeFileSync(entry, 'document.title = "first";');
+  assert.match(script(), /"first"/);
+  writeFileSync(entry, 'document.title = "second";');
+  forgetBundles();
+  assert.match(script(), /"second"/);
 });

@@ -24,3 +24,18 @@ test("the README of the published texts says where each of them came from", () =
   const unsourced = texts.filter((name) => !new RegExp(`^\\| ${name.replace(/\./g, "\\.")} \\|.*\\| https://\\S+`, "m").test(readme));
   assert.deepEqual(unsourced, []);
 });
+
+test("the texts that our own dev dependencies ship are the published texts byte for byte", () => {
+  const root = new URL("../..", import.meta.url).pathname;
+  const rows: [string, string, string][] = [
+    ["@capacitor/android", "8.5.3", "capacitor-8.5.3-LICENSE.txt"],
+    ["@capacitor/ios", "8.5.3", "capacitor-8.5.3-LICENSE.txt"],
+    ["@capacitor/app", "8.1.2", "capacitor-app-8.1.2-LICENSE.txt"],
+  ];
+  const seen = rows.map(([name, , file]) => {
+    const dir = join(root, "node_modules", name);
+    const { version } = JSON.parse(readFileSync(join(dir, "package.json"), "utf8")) as { version: string };
+    return [name, version, readFileSync(join(dir, "LICENSE")).equals(readFileSync(join(PUBLISHED_DIR, file))) ? file : "differs"];
+  });
+  assert.deepEqual(seen, rows);
+});

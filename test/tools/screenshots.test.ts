@@ -22,3 +22,16 @@ test("a screenshot run writes its pictures under .cache/ and changes nothing git
   assert.ok(statSync(picture).size > 1000);
   assert.equal(status(), before);
 });
+
+test("a mistyped option or shot name is refused in one line, before anything is built", () => {
+  const cases: [string[], RegExp][] = [
+    [["--only", "demo-consumer-home,demo-nope"], /^no shot is named demo-nope; the shots are demo-consumer-home, .*recovery-offline\n$/],
+    [["--only"], /^unknown argument --only; use --only name\[,name\] or --readme\n$/],
+    [["--readmee"], /^unknown argument --readmee; /],
+  ];
+  for (const [args, message] of cases) {
+    const run = spawnSync(process.execPath, ["--import", "tsx", "scripts/screenshots.ts", ...args], { cwd: ROOT, encoding: "utf8" });
+    assert.deepEqual([run.status, run.stdout], [2, ""], args.join(" "));
+    assert.match(run.stderr, message);
+  }
+});
