@@ -211,6 +211,7 @@ describe("camera capabilities in a real browser", () => {
 
   test("a pause cancels a running scan on iOS", async (t) => {
     const { page, host, cancelled } = await openPortal(t, {
+      platform: "ios",
       plugins: { ...DEFAULT_PLUGINS, [SCANNER]: scannerPlugin({ manual: true }) },
     });
     await page.evaluate(run(SCAN));
