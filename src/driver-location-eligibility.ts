@@ -17,8 +17,6 @@ export const READING_REFUSALS = Object.freeze({
   taskServiceUnavailable: "task_service_unavailable",
 });
 
-export type ReadingRefusal = (typeof READING_REFUSALS)[keyof typeof READING_REFUSALS];
-
 /** Newest and oldest age of a position relative to the page's clock, in milliseconds. */
 export const positionAgeBoundsMs = Object.freeze({ ahead: 5000, behind: 30000 });
 
@@ -30,7 +28,7 @@ const isRecord = (value: unknown): value is Fields =>
 const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value.length > 0;
 
 /** The account, onboarding and service tests, in their order; undefined when all pass. */
-export function accountRefusal(workspace: unknown): ReadingRefusal | undefined {
+export function accountRefusal(workspace: unknown): string | undefined {
   if (!isRecord(workspace) || !isRecord(workspace.driver)) return READING_REFUSALS.accountUnavailable;
   const account =
     workspace.schema === 1 &&

@@ -12,7 +12,6 @@ import {
   eligibleTasks,
   plausiblePosition,
   READING_REFUSALS,
-  type ReadingRefusal,
 } from "./driver-location-eligibility.ts";
 import { readDriverWorkspace } from "./driver-workspace.ts";
 import { createForegroundSession, type PluginStatus } from "./foreground-session.ts";
@@ -43,6 +42,8 @@ export const LOCATION_STATUSES = Object.freeze({
 });
 
 type Statuses = typeof LOCATION_STATUSES;
+/** What the account, onboarding and service tests of a reading refuse with. */
+type ReadingRefusal = (typeof READING_REFUSALS)[keyof typeof READING_REFUSALS];
 type Of<Status extends string> = Status extends string ? { status: Status } : never;
 
 /** Eligible tasks exist: "available" while the location is off, "granted" while it runs. */
@@ -208,7 +209,7 @@ export function createDriverLocation(inputs: DriverLocationInputs): DriverLocati
     if (given && typeof routeId !== "string") return result(S.taskRequired);
     const workspace = await readWorkspace(given ? (routeId as string) : undefined);
     const refusal = accountRefusal(workspace);
-    if (refusal !== undefined) return result(refusal);
+    if (refusal !== undefined) return result(refusal as ReadingRefusal);
     if (generation !== ticket || !pageHolds(url)) return result(S.cancelled);
     const found = eligibleTasks(workspace);
     if (found === undefined) return result(S.accountUnavailable);
