@@ -84,8 +84,11 @@ function ageOf(capturedAt: unknown, now: number): number {
   return now - Date.parse(capturedAt);
 }
 
+/** A position that passed the plausibility test. */
+export type PlausiblePosition = { latitude: number; longitude: number; accuracy: number; capturedAt: string };
+
 /** Whether a native position lies on the globe, has a sane accuracy and was captured recently. */
-export function plausiblePosition(answer: Fields, now: number): boolean {
+export function plausiblePosition<Answer extends Fields>(answer: Answer, now: number): answer is Answer & PlausiblePosition {
   const { latitude, longitude, accuracy, capturedAt } = answer;
   const age = ageOf(capturedAt, now);
   return (
