@@ -64,6 +64,20 @@ test("begin: the common courses report and answer as the owner expects", async (
       stops: [],
     },
     {
+      name: "a refusal that names a session starts none",
+      plugin: { beginLocation: { resolve: { status: "denied", sessionId: "s1", expiresAt: 3 * HOUR } } },
+      reports: ["requesting", "denied"],
+      result: { status: "denied", sessionId: "s1", expiresAt: 3 * HOUR },
+      stops: [],
+    },
+    ...[null, undefined].map((answer) => ({
+      name: `no answer record (${answer})`,
+      plugin: { beginLocation: { resolve: answer } },
+      reports: ["requesting", "denied"],
+      result: { status: "denied" },
+      stops: [],
+    })),
+    {
       name: "stop while waiting",
       plugin: { beginLocation: late(grant(3 * HOUR), 50) },
       during: (f) => f.session.stop("background"),
@@ -207,6 +221,12 @@ test("position: answers pass on, refusals report, unusable sessions stop with in
   const empty = await running({ getPosition: { resolve: {} } });
   assert.deepEqual(await empty.session.position(), {});
   assert.deepEqual(empty.reports, ["unavailable"]);
+
+  for (const answer of [null, undefined]) {
+    const missing = await running({ getPosition: { resolve: answer } });
+    assert.deepEqual(await missing.session.position(), { status: "unavailable" }, String(answer));
+    assert.deepEqual(missing.reports, ["unavailable"], String(answer));
+  }
 
   const background = await running();
   background.hide();
