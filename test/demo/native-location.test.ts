@@ -2,13 +2,14 @@
 // refusals, and every path that ends sharing.
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { samplingPeriodMs } from "../../public/demo-location.ts";
 import { DEMO_NOTICES, LOCATION_CAPTION_OTHER, LOCATION_CAPTIONS, LOCATION_NOTES, RUNTIME_LABELS } from "../../public/demo-texts.ts";
 import { CLOCK_START } from "../support/browser.ts";
 import { byHand, failure, grant, position, refuse } from "../support/safety-presets.ts";
 import { type Demo, type DemoOptions, hidePage, openDemo } from "./demo-page.ts";
 
 const SAFETY = "OrbelineSafety";
+/** The sampling period the demo promises, written here so that the test holds the code to it. */
+const samplingPeriodMs = 300000;
 const notice = () => {
   const area = document.querySelector("#notice") as HTMLElement;
   return area.hidden ? null : area.textContent;

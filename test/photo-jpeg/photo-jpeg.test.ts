@@ -77,6 +77,24 @@ test("application segments and comments are cut out with their fill bytes; all e
   assert.deepEqual([result.width, result.height, result.metadataStripped], [640, 480, true]);
 });
 
+test("metadata late in the data, behind most of the kept bytes, is cut out just the same", () => {
+  const comment = segment(0xfe, [0x68, 0x69]);
+  const app = segment(0xe2, [1, 2, 3, 4]);
+  const cases: [string, Bytes, Bytes][] = [
+    ["a comment before the end", [...SOI, ...DQT, ...DHT, ...frame(), ...scan([1]), ...comment, ...EOI], [...SOI, ...DQT, ...DHT, ...frame(), ...scan([1]), ...EOI]],
+    [
+      "two segments among the last scans",
+      [...SOI, ...DQT, ...frame({ code: 0xc2 }), ...DHT, ...scan([1]), ...comment, ...DHT, ...scan([2, 3]), ...app, ...scan([4]), ...EOI],
+      [...SOI, ...DQT, ...frame({ code: 0xc2 }), ...DHT, ...scan([1]), ...DHT, ...scan([2, 3]), ...scan([4]), ...EOI],
+    ],
+  ];
+  for (const [label, input, expected] of cases) {
+    const result = sanitize(input, label);
+    assert.equal(result.base64, base64Of(expected), label);
+    assert.equal(result.size, expected.length, label);
+  }
+});
+
 test("plain images of every admitted shape are accepted as they are", () => {
   const twentyScans = Array.from({ length: 20 }, () => [...DHT, ...scan([0x55])]).flat();
   const cases: [string, Bytes, number, number][] = [
