@@ -106,6 +106,8 @@ describe("capability installer", () => {
     const { host, scope, controller, published } = install();
     await settle();
     assert.equal(published(), controller);
+    assert.equal(Reflect.set(scope, GLOBAL, { cancel() {} }), false, "page code cannot assign another controller");
+    assert.equal(published(), controller);
     assert.deepEqual(
       host.control.callsOf("App").map((call) => call.args[0]),
       ["pause", "resume"],

@@ -133,6 +133,7 @@ describe("checkedBuildTarget", () => {
       ["production confirmed as text", { ...PRODUCTION_TARGET, confirmedProduction: "true" }, M.productionPair],
       ["production confirmed as 1", { ...PRODUCTION_TARGET, confirmedProduction: 1 }, M.productionPair],
       ["production pair normalised", { ...PRODUCTION_TARGET, driverOrigin: `${PRODUCTION_ORIGINS.driver}/` }, M.productionPair],
+      ["production with a foreign consumer origin", { ...PRODUCTION_TARGET, consumerOrigin: "https://orders.other.example" }, M.productionPair],
       ["staging unconfirmed", { ...testTarget, confirmedNonproduction: "true" }, M.stagingConfirmation],
       ["empty record", {}, M.stagingConfirmation],
       ["unknown mode", { ...testTarget, mode: "Staging" }, M.stagingConfirmation],
