@@ -7,10 +7,11 @@
  *   npm run plant -- <file> <text> <replacement> [test files...]
  *   npm run plant -- --list <faults.json> [--jobs 2]
  *
- * <text> must occur exactly once in <file>. Without test files, every test file whose imports
+ * <text> must occur exactly once in <file> (else the fault is reported "stale"). Without test files, every test file whose imports
  * reach <file> runs (for a page script served from dist/, name its browser tests). A list is
  * a JSON array of { "file", "text", "replacement", "tests"? } records. Each fault prints
- * "caught" (some test failed; the failing tests follow) or "survived".
+ * "caught" (some test failed; the failing tests follow) or "survived". The lists under
+ * scripts/faults/ hold the faults each browser-tested unit's tests must see.
  */
 import { spawn } from "node:child_process";
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
@@ -41,14 +42,14 @@ function copyProject(): string {
   return copy;
 }
 
-function plantIn(copy: string, fault: Fault): void {
+/** Plants the fault; false when its text does not occur exactly once (the source moved on). */
+function plantIn(copy: string, fault: Fault): boolean {
   const path = join(copy, fault.file);
   const source = readFileSync(path, "utf8");
   const at = source.indexOf(fault.text);
-  if (at < 0 || source.indexOf(fault.text, at + 1) >= 0) {
-    throw new Error(`${fault.file}: the text must occur exactly once: ${fault.text}`);
-  }
+  if (at < 0 || source.indexOf(fault.text, at + 1) >= 0) return false;
   writeFileSync(path, source.slice(0, at) + fault.replacement + source.slice(at + fault.text.length));
+  return true;
 }
 
 function runTests(copy: string, tests: string[]): Promise<{ code: number; output: string }> {
@@ -69,12 +70,15 @@ function failures(output: string): string[] {
 async function plant(fault: Fault): Promise<boolean> {
   const file = unitPath(fault.file);
   const tests = fault.tests?.length ? fault.tests : [...testsOf(file).node, ...testsOf(file).browser];
+  const label = `${file}: ${JSON.stringify(fault.text)} -> ${JSON.stringify(fault.replacement)}`;
   const copy = copyProject();
   try {
-    plantIn(copy, { ...fault, file });
+    if (!plantIn(copy, { ...fault, file })) {
+      console.log(`stale    ${label} (the text does not occur exactly once)`);
+      return false;
+    }
     const { code, output } = await runTests(copy, tests);
     const caught = code !== 0;
-    const label = `${file}: ${JSON.stringify(fault.text)} -> ${JSON.stringify(fault.replacement)}`;
     console.log(`${caught ? "caught  " : "survived"} ${label}`);
     if (caught) {
       const names = [...new Set(failures(output))].filter((name) => !name.startsWith("test/") && name !== "tests failed");

@@ -152,6 +152,7 @@ test("begin: grant, consent refusals, plugin refusals and failures", async () =>
   const cases: Array<[string, PluginSpec, string]> = [
     ["plugin refuses", { beginLocation: refuse("permission-denied") }, "permission-denied"],
     ["plugin refuses without status", { beginLocation: { resolve: {} } }, "denied"],
+    ["plugin refuses with an empty status", { beginLocation: { resolve: { status: "" } } }, "denied"],
     ["setRole fails", { setRole: failure() }, "native_unavailable"],
     ["beginLocation fails", { beginLocation: failure() }, "native_unavailable"],
   ];
@@ -161,6 +162,12 @@ test("begin: grant, consent refusals, plugin refusals and failures", async () =>
     assert.deepEqual(g.statuses(), [status], name);
     assert.equal(stopReasons(g.control).at(-1), status, name);
   }
+
+  // A first reading that refuses ends begin before the role changes or the prompt opens.
+  const taskless = setup();
+  taskless.portal.answer = workspace({ tasks: [] });
+  assert.deepEqual(await taskless.controller.begin(consent), { status: "task_required" });
+  assert.deepEqual(taskless.control.calls.map((call) => call.method), ["stopLocation"]);
 });
 
 test("begin: a stop or a page change between its steps ends it as cancelled", async () => {
@@ -209,7 +216,19 @@ test("the native side's stops: ignored only while begin changes the role or star
   assert.deepEqual(roleChange.statuses(), ["granted", "stopped"]);
   assert.deepEqual(await roleChange.controller.capture(), { status: "consent_required" });
 
+  // Any other reason ends the start at once.
+  for (const [hold, method] of [[{ setRole: byHand }, "setRole"], [{ beginLocation: byHand }, "beginLocation"]] as const) {
+    const other = setup(hold);
+    const pending = other.controller.begin(consent);
+    await other.clock.flush();
+    other.controller.nativeStopped("system");
+    other.control.settle(SAFETY, method, { resolve: method === "setRole" ? undefined : { status: "granted", sessionId: "s", expiresAt: NOW + HOUR } });
+    assert.equal((await pending).status, "cancelled", method);
+    assert.deepEqual(await other.controller.capture(), { status: "consent_required" }, method);
+  }
+
   const starting = setup({ beginLocation: byHand });
+  assert.equal(starting.controller.permissionPending, false);
   const started = starting.controller.begin(consent);
   await starting.clock.flush();
   assert.equal(starting.controller.permissionPending, true);
@@ -274,6 +293,13 @@ test("capture hands back a plausible position only, at the exact edges of plausi
   // Page code that serialises the result sees the status first, then the position in its order.
   assert.deepEqual(Object.keys(ok), ["status", "latitude", "longitude", "accuracy", "capturedAt", "approximate"]);
   assert.deepEqual(f.portal.urls, [0, 1].map(() => `${BUSINESS_CANDIDATE_ORIGINS.driver}/api/mobile/driver?id=route%3A1`));
+
+  // No route named, in any of the ways page code leaves it out: any eligible task will do.
+  for (const target of [undefined, {}, { routeId: null }, { routeId: "" }]) {
+    f.portal.urls.length = 0;
+    assert.equal((await f.controller.capture(target)).status, "ok", JSON.stringify(target));
+    assert.deepEqual(f.portal.urls, [0, 1].map(() => `${BUSINESS_CANDIDATE_ORIGINS.driver}/api/mobile/driver`), JSON.stringify(target));
+  }
 });
 
 test("capture refusals: no session, unknown route, plugin status or failure, expiry", async () => {
@@ -281,16 +307,19 @@ test("capture refusals: no session, unknown route, plugin status or failure, exp
   assert.deepEqual(await idle.controller.capture(), { status: "consent_required" });
   assert.deepEqual([idle.events, idle.portal.urls], [[], []]);
 
-  const cases: Array<[string, PluginSpec, unknown, string]> = [
-    ["route not eligible", {}, "route:9", "task_required"],
-    ["route id not text", {}, 1, "task_required"],
-    ["plugin status", { getPosition: refuse("timeout") }, "route:1", "timeout"],
-    ["plugin failure", { getPosition: failure() }, "route:1", "native_unavailable"],
+  // Columns: workspace reads and position requests the capture may make before it refuses.
+  const cases: Array<[string, PluginSpec, unknown, string, number, number]> = [
+    ["route not eligible", {}, "route:9", "task_required", 1, 0],
+    ["route id not text", {}, 1, "task_required", 0, 0],
+    ["plugin status", { getPosition: refuse("timeout") }, "route:1", "timeout", 1, 1],
+    ["plugin status empty", { getPosition: refuse("") }, "route:1", "unavailable", 1, 1],
+    ["plugin failure", { getPosition: failure() }, "route:1", "native_unavailable", 1, 1],
   ];
-  for (const [name, plugin, routeId, status] of cases) {
+  for (const [name, plugin, routeId, status, reads, positions] of cases) {
     const f = await sharing(plugin);
     assert.deepEqual(await f.controller.capture({ routeId }), { status }, name);
     assert.deepEqual(f.statuses(), [status], name);
+    assert.deepEqual([f.portal.urls.length, f.control.callsOf(SAFETY, "getPosition").length], [reads, positions], name);
   }
 
   const expiring = setup({ beginLocation: grant(NOW + 1000) });
@@ -349,6 +378,7 @@ test("stop passes the page code's reason on; the controller cannot be changed", 
   assert.deepEqual(await f.controller.stop("driver-paused"), { status: "driver-paused" });
   assert.deepEqual([f.statuses(), stopReasons(f.control)], [["driver-paused"], ["driver-paused"]]);
   assert.deepEqual(await f.controller.stop(), { status: "stopped" });
+  assert.deepEqual(await f.controller.stop(42 as never), { status: "stopped" }, "a reason that is no text");
 
   const { controller } = f;
   assert.ok(Object.isFrozen(controller));
