@@ -134,10 +134,18 @@ test("while the permission prompt is pending only iOS keeps going when the page 
 });
 
 test("setups that must publish nothing", async (t) => {
-  const refused = await driverTab(t, { plugin: { getConfiguration: { resolve: { ...candidateConfiguration, backgroundLocation: true } } } });
-  await refused.page.waitForFunction(() => sessionStorage.getItem("events") !== null);
-  assert.deepEqual(await refused.events(), ["native_unavailable"]);
-  assert.equal(await refused.page.evaluate(() => "OrbelineNativeDriverLocation" in window), false);
+  const mismatches: Array<Record<string, unknown>> = [
+    { backgroundLocation: true },
+    { bundledDemo: true },
+    { driverOrigin: "https://driver.other.example" },
+    { consumerOrigin: "https://orders.other.example" },
+  ];
+  for (const mismatch of mismatches) {
+    const refused = await driverTab(t, { plugin: { getConfiguration: { resolve: { ...candidateConfiguration, ...mismatch } } } });
+    await refused.page.waitForFunction(() => sessionStorage.getItem("events") !== null);
+    assert.deepEqual(await refused.events(), ["native_unavailable"], JSON.stringify(mismatch));
+    assert.equal(await refused.page.evaluate(() => "OrbelineNativeDriverLocation" in window), false, JSON.stringify(mismatch));
+  }
 
   const failing = await driverTab(t, { plugin: { addListener: { reject: "no listener" } } });
   await failing.page.waitForFunction(() => sessionStorage.getItem("events") !== null);
