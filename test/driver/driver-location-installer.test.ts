@@ -85,6 +85,9 @@ test("hiding the page, going offline, app pause, app inactive and page hide each
     ["offline", () => tab.session.context.setOffline(true)],
     ["hidden", tab.hide],
   ];
+  await tab.session.context.setOffline(true);
+  assert.deepEqual(await tab.begin(), { status: "inactive" }, "no start while offline");
+  await tab.session.context.setOffline(false);
   for (const [name, trigger] of triggers) {
     await tab.begin();
     await tab.clear();
@@ -156,4 +159,9 @@ test("setups that must publish nothing", async (t) => {
   assert.deepEqual(await unmarked.events(), []);
   assert.deepEqual(await unmarked.host((control) => control.calls.length), 0);
   assert.equal(await unmarked.page.evaluate(() => "OrbelineNativeDriverLocation" in window), false);
+
+  const otherQuery = await driverTab(t);
+  await otherQuery.page.goto(`${DRIVER}/driver?tab=2`);
+  assert.deepEqual(await otherQuery.host((control) => control.calls.length), 0, "a driver page address of its own only");
+  assert.equal(await otherQuery.page.evaluate(() => "OrbelineNativeDriverLocation" in window), false);
 });

@@ -284,6 +284,8 @@ describe("portal script on refused pages", () => {
       ["account path with a trailing slash", `${BC.consumer}/customer/`, "business-candidate", { attrs: CONSUMER_ACCOUNT }],
       ["unmarked account path", `${BC.consumer}/customer`, "business-candidate", {}],
       ["deletion marker on the privacy path", `${BC.consumer}/privacy`, "business-candidate", { attrs: 'data-deletion-portal="consumer"' }],
+      ["deletion page marked for the other role", `${BC.driver}/account-deletion`, "business-candidate", { attrs: 'data-deletion-portal="consumer"' }],
+      ["privacy page marked for the other role", `${BC.consumer}/privacy`, "business-candidate", { attrs: 'data-mobile-privacy-portal="driver"' }],
       ["test role of the other role", `${TEST_ORIGINS.consumer}/`, "r5", { bodyAttrs: 'data-test-role="driver"' }],
       ["test role on the root, not the body", `${TEST_ORIGINS.consumer}/`, "r5", { attrs: 'data-test-role="consumer"' }],
     ];
