@@ -166,6 +166,7 @@ describe("driver sign-in entrance", () => {
       ["?mobile-tab=account&lang=en", DRIVER_ENTRANCE_TEXTS.english, `${BC.driver}/driver?lang=en`],
       ["?lang=zh-CN", DRIVER_ENTRANCE_TEXTS.bilingual, `${BC.driver}/driver`],
       ["?lang=EN", DRIVER_ENTRANCE_TEXTS.bilingual, `${BC.driver}/driver`],
+      ["?lang=en-US", DRIVER_ENTRANCE_TEXTS.bilingual, `${BC.driver}/driver`],
       ["", DRIVER_ENTRANCE_TEXTS.bilingual, `${BC.driver}/driver`],
     ];
     for (const [query, text, href] of cases) {
