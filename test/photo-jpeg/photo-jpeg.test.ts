@@ -117,6 +117,8 @@ test("every structural fault is refused with the one error", () => {
   const head = [...SOI, ...frame()];
   const cases: [string, Bytes][] = [
     ["no SOI", [...frame(), ...scan(), ...EOI]],
+    ["first byte not 0xFF", [0x00, 0xd8, ...frame(), ...scan(), ...EOI]],
+    ["second byte not SOI", [0xff, 0x00, ...frame(), ...scan(), ...EOI]],
     ["a single byte", [0xff]],
     ["SOI alone", SOI],
     ["a second SOI", [...SOI, ...SOI, ...frame(), ...scan(), ...EOI]],
@@ -137,6 +139,7 @@ test("every structural fault is refused with the one error", () => {
     ["frame header shorter than 8", [...SOI, ...segment(0xc0, [8, 0, 1, 0, 1]), ...scan(), ...EOI]],
     ["width 0", [...SOI, ...frame({ width: 0 }), ...scan(), ...EOI]],
     ["height 0", [...SOI, ...frame({ height: 0 }), ...scan(), ...EOI]],
+    ["width 0, then a good frame", [...SOI, ...frame({ width: 0 }), ...frame(), ...scan(), ...EOI]],
     ["width 1601", [...SOI, ...frame({ width: 1601 }), ...scan(), ...EOI]],
     ["height 1601", [...SOI, ...frame({ height: 1601 }), ...scan(), ...EOI]],
     ...[0xc0, 0xc1, 0xc2].map((code): [string, Bytes] => [
