@@ -123,6 +123,7 @@ describe("capture pattern", () => {
     const r = rig();
     const held = deferred<unknown>();
     r.setAnswer(() => held.promise);
+    assert.equal(r.operation.nativePending, false, "nothing is pending before the first run");
     const first = r.operation.run(true, r.steps());
     await r.clock.flush();
     assert.equal(r.operation.nativePending, true);
