@@ -98,7 +98,14 @@ test("declining with the button, the escape key or the Android back button start
   for (const [way, close] of Object.entries(ways)) {
     await demo.act("start");
     await demo.expect(dialogOpen, true, way);
+    // The dialog's close event comes in a task of its own: wait until the page has handled it.
+    await demo.page.evaluate(() => {
+      const dialog = document.querySelector("#location-dialog") as HTMLDialogElement;
+      dialog.removeAttribute("data-closed");
+      dialog.addEventListener("close", () => dialog.setAttribute("data-closed", ""), { once: true });
+    });
     await close();
+    await demo.expect(() => document.querySelector("#location-dialog")?.hasAttribute("data-closed"), true, way);
     await demo.expect(dialogOpen, false, way);
     await demo.settle();
     assert.deepEqual(await demo.calls(SAFETY, "beginLocation"), [], way);
@@ -158,6 +165,7 @@ test("the native side's stops: the six reasons are followed, others ignored; ina
   assert.equal(await demo.caption(), LOCATION_CAPTIONS.enabled);
 
   await demo.emit("App", "appStateChange", { isActive: true });
+  await demo.emit("App", "appStateChange", {});
   await demo.settle();
   assert.equal(await demo.caption(), LOCATION_CAPTIONS.enabled);
   await demo.emit("App", "appStateChange", { isActive: false });
