@@ -163,6 +163,15 @@ test("begin: grant, consent refusals, plugin refusals and failures", async () =>
     assert.equal(stopReasons(g.control).at(-1), status, name);
   }
 
+  // A second reading that refuses after the grant ends begin with its status.
+  const emptied = setup();
+  emptied.control.handle(SAFETY, "beginLocation", () => {
+    emptied.portal.answer = workspace({ tasks: [] });
+    return { status: "granted", sessionId: "s", expiresAt: NOW + HOUR };
+  });
+  assert.deepEqual(await emptied.controller.begin(consent), { status: "task_required" });
+  assert.deepEqual([emptied.statuses(), stopReasons(emptied.control).at(-1)], [["task_required"], "task_required"]);
+
   // A first reading that refuses ends begin before the role changes or the prompt opens.
   const taskless = setup();
   taskless.portal.answer = workspace({ tasks: [] });
@@ -371,6 +380,23 @@ test("a reading or capture overtaken by a stop ends quietly and leaves a newer g
   assert.deepEqual([await inspected, await captured], [{ status: "cancelled" }, { status: "cancelled" }]);
   assert.deepEqual([f.statuses(), stopReasons(f.control)], [[], []]);
   assert.equal((await f.controller.capture({ routeId: "route:1" })).status, "ok");
+});
+
+test("a capture whose position arrives after a stop or a page change ends as cancelled", async () => {
+  const cases: Array<[string, (f: Awaited<ReturnType<typeof sharing>>) => Promise<unknown>, object, string[]]> = [
+    ["stop, then a position", (f) => f.controller.stop(), position({ capturedAt: at(0) }), ["stopped"]],
+    ["stop, then a failure", (f) => f.controller.stop(), { reject: "late failure" }, ["stopped"]],
+    ["another driver page address", async (f) => (f.page.url = `${PAGE}?lang=en`), position({ capturedAt: at(0) }), ["cancelled"]],
+  ];
+  for (const [name, interrupt, outcome, statuses] of cases) {
+    const f = await sharing({ getPosition: byHand });
+    const captured = f.controller.capture({ routeId: "route:1" });
+    await f.clock.flush();
+    await interrupt(f);
+    f.control.settle(SAFETY, "getPosition", outcome as never);
+    assert.deepEqual(await captured, { status: "cancelled" }, name);
+    assert.deepEqual(f.statuses(), statuses, name);
+  }
 });
 
 test("stop passes the page code's reason on; the controller cannot be changed", async () => {
