@@ -21,7 +21,7 @@ import { type BuildInfo, publicBuildInfo } from "../src/build-identity.ts";
 export const APP_FOLDERS = ["assets", "public", "src"] as const;
 
 /** Folders of an export that are build output or tooling, not sources. */
-const EXPORT_SKIPPED = new Set([".git", "node_modules", "dist", ".cache", "screenshots"]);
+const EXPORT_SKIPPED = new Set([".git", "node_modules", "dist", ".cache", "screenshots", "host", "capacitor.config.json"]);
 
 /** The identity that this build ships: the store production build. */
 export const SHIPPED_IDENTITY = Object.freeze({

@@ -10,7 +10,9 @@ import { fileURLToPath } from "node:url";
 import { build as bundle, type BuildOptions } from "esbuild";
 import * as settings from "../src/build-settings.ts";
 import { writeBuildInfo } from "./build-info.ts";
+import { writeHostConfigurations } from "./host-config.ts";
 import { noticesCataloguePlugin } from "./notices-plugin.ts";
+import { copyPortalApi } from "./portal-api.ts";
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const DIST = join(ROOT, "dist");
@@ -87,12 +89,14 @@ export async function buildAll(request: BuildRequest = {}): Promise<void> {
   if (existsSync(DIST)) renameSync(DIST, retired);
   renameSync(staging, DIST);
   rmSync(retired, { recursive: true, force: true });
+  writeHostConfigurations(ROOT, request.profiles ?? PROFILES);
 }
 
 async function buildInto(DIST: string, request: BuildRequest): Promise<void> {
   const dev = request.dev ?? false;
   copyStatic(join(ROOT, "public"), DIST);
   writeBuildInfo(ROOT, DIST);
+  copyPortalApi(ROOT, DIST);
   const common: BuildOptions = { ...SCRIPT_OPTIONS, minify: !dev, sourcemap: dev ? "inline" : false };
   const jobs: Promise<unknown>[] = [];
   for (const [source, output] of Object.entries(PAGE_ENTRIES)) {

@@ -6,18 +6,16 @@
 import { existsSync, readFileSync, statSync, watch } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize } from "node:path";
-import { buildSync } from "esbuild";
 import { buildAll, DIST, ROOT } from "./build.ts";
 import { contentTypeOf } from "./content-types.ts";
 
 const PORT = Number(process.env.PORT ?? 5173);
 const HOSTED = /^\/__(ios|android)(\/.*)$/;
 
-function simulatorScript(platform: string): string {
-  const entry = join(ROOT, "test/support/dev-host.ts");
-  const source = existsSync(entry) ? entry : join(ROOT, "test/support/host-simulator-entry.ts");
-  const bundle = buildSync({ entryPoints: [source], bundle: true, write: false, format: "iife", target: "es2020" });
-  return `window.__orbelineHostConfig = ${JSON.stringify({ platform })};\n${bundle.outputFiles[0]!.text}`;
+/** The development host on the real bridge of the platform (test/support/simulator-script.ts). */
+async function simulatorScript(platform: string): Promise<string> {
+  const { hostSimulatorScript } = await import("../test/support/simulator-script.ts");
+  return hostSimulatorScript({ platform: platform === "ios" ? "ios" : "android" }, "test/support/dev-host.ts");
 }
 
 let building = buildAll({ dev: false });
@@ -39,7 +37,7 @@ createServer(async (request, response) => {
   const hosted = HOSTED.exec(url.pathname);
   if (hosted && url.pathname.endsWith("/__host.js")) {
     response.writeHead(200, { "content-type": contentTypeOf(".js") });
-    response.end(simulatorScript(hosted[1]!));
+    response.end(await simulatorScript(hosted[1]!));
     return;
   }
   const path = hosted ? hosted[2]! : url.pathname;

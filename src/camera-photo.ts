@@ -13,7 +13,7 @@ export const CAMERA_PHOTO_MESSAGES = Object.freeze({
 });
 
 /** Plugin statuses that a photo capture passes on as they are. */
-export const PHOTO_PASS_THROUGH: readonly string[] = Object.freeze([
+export const PHOTO_PASS_THROUGH = Object.freeze([
   "cancelled",
   "denied",
   "unavailable",
@@ -21,17 +21,17 @@ export const PHOTO_PASS_THROUGH: readonly string[] = Object.freeze([
   "busy",
   "disabled",
   "too_large",
-]);
+] as const);
 
 /** The six photo fields of an "ok" result, in their order. */
-export interface PhotoFields {
+export type PhotoFields = {
   base64: string;
   mime: "image/jpeg";
   width: number;
   height: number;
   size: number;
   metadataStripped: true;
-}
+};
 
 /**
  * The image step: the cleaned photo, when the answer's image passes the sanitizer and its

@@ -9,7 +9,7 @@
 import { type Clock, windowClock } from "./clock.ts";
 import { fail } from "./errors.ts";
 import type { PortalExchange } from "./portal-request.ts";
-import { type StatusResult, statusResult } from "./status-result.ts";
+import type { StatusResult } from "./status-result.ts";
 
 export type { StatusResult };
 
@@ -45,21 +45,35 @@ export interface CaptureInputs<Plugin> {
 /** What differs between capabilities, fixed when a controller is made. */
 export interface CaptureProfile {
   /** First condition of the `here` test: whether a document URL is a page of this capability. */
-  onPage: (url: string) => boolean;
+  readonly onPage: (url: string) => boolean;
   /** Error text for a bad `nativeTimeoutMs`. */
-  timeoutError: string;
+  readonly timeoutError: string;
   /** Plugin statuses passed on unchanged. */
-  passThrough: readonly string[];
+  readonly passThrough: readonly string[];
   /** Status of a failed context reading ("task_required"). */
-  contextRequired: string;
+  readonly contextRequired: string;
   /** Status of a context that moved between the readings ("task_changed"). */
-  contextChanged: string;
+  readonly contextChanged: string;
   /** Status of an image refused in the image step. */
-  imageInvalid?: string;
+  readonly imageInvalid?: string;
 }
 
+/** Every status that the pattern itself can end an operation of a profile with. */
+export type PatternStatus<Profile extends CaptureProfile> =
+  | (typeof CAPTURE_STATUSES)["busy" | "consentRequired" | "cancelled" | "unavailable"]
+  | Profile["passThrough"][number]
+  | Profile["contextRequired"]
+  | Profile["contextChanged"]
+  | (Profile extends { readonly imageInvalid: infer Invalid extends string } ? Invalid : never);
+
+/** What every result of an operation has: its status first. */
+type Outcome = { readonly status: string };
+
+/** A result that the pattern itself gives: the status alone. */
+export type PatternResult<Profile extends CaptureProfile> = { status: PatternStatus<Profile> };
+
 /** The steps one operation puts into the pattern. */
-export interface CaptureSteps<Context, Image> {
+export interface CaptureSteps<Context, Image, Result extends Outcome = StatusResult> {
   /** Reads the context; rejects when it cannot be used. The `here` test has already held. */
   read: (signal: AbortSignal) => Promise<Context>;
   /** A wait between the first reading and the native step; false ends in "unavailable". */
@@ -71,13 +85,16 @@ export interface CaptureSteps<Context, Image> {
   /** Whether the second context differs from the first in what the capability binds to. */
   changed: (first: Context, second: Context) => boolean;
   /** The final result from the answer, the second context and the examined image. */
-  result: (outcome: Record<string, unknown>, second: Context, image: Image) => StatusResult;
+  result: (outcome: Record<string, unknown>, second: Context, image: Image) => Result;
 }
 
 /** The running machinery of one controller. */
-export interface CaptureOperation {
+export interface CaptureOperation<Profile extends CaptureProfile = CaptureProfile> {
   /** Runs one operation; `confirmed` is the caller's consent. Never rejects. */
-  run<Context, Image>(confirmed: unknown, steps: CaptureSteps<Context, Image>): Promise<StatusResult>;
+  run<Context, Image, Result extends Outcome>(
+    confirmed: unknown,
+    steps: CaptureSteps<Context, Image, Result>,
+  ): Promise<Result | PatternResult<Profile>>;
   /** Moves the ticket, aborts the reading in flight and asks the plugin to cancel. */
   cancel(): void;
   /** Whether the page, the foreground and the network allow a step now. */
@@ -96,7 +113,7 @@ export interface CancellableCapture {
 
 /** The frozen table a capability publishes: its own operations, then `cancel` and `nativePending`. */
 export function captureController<Members extends object>(
-  operation: CaptureOperation,
+  operation: CaptureOperation<CaptureProfile>,
   members: Members,
 ): Readonly<Members & CancellableCapture> {
   return Object.freeze({
@@ -154,12 +171,18 @@ function validTimeout(value: unknown): value is number {
 }
 
 /** Makes the pattern for one controller; fails with the profile's error for a bad time-out. */
-export function createCaptureOperation(inputs: CaptureInputs<unknown>, profile: CaptureProfile): CaptureOperation {
+export function createCaptureOperation<const Profile extends CaptureProfile>(
+  inputs: CaptureInputs<unknown>,
+  profile: Profile,
+): CaptureOperation<Profile> {
   const timeoutMs = inputs.nativeTimeoutMs === undefined ? nativeTimeoutLimitMs : inputs.nativeTimeoutMs;
   if (!validTimeout(timeoutMs)) fail(profile.timeoutError);
   const clock = inputs.clock ?? windowClock(globalThis);
   const online = inputs.online ?? (() => true);
-  const passThrough = new Set(profile.passThrough);
+  const passThrough: ReadonlySet<string> = new Set(profile.passThrough);
+  const passedOn = (status: string | undefined): status is Profile["passThrough"][number] =>
+    status !== undefined && passThrough.has(status);
+  const ended = (status: PatternStatus<Profile>): PatternResult<Profile> => ({ status });
   let generation = 0;
   let busy = false;
   let nativePending = false;
@@ -245,14 +268,17 @@ export function createCaptureOperation(inputs: CaptureInputs<unknown>, profile: 
     });
   }
 
-  async function run<Context, Image>(confirmed: unknown, steps: CaptureSteps<Context, Image>): Promise<StatusResult> {
-    if (busy) return statusResult(CAPTURE_STATUSES.busy);
-    if (!confirmed) return statusResult(CAPTURE_STATUSES.consentRequired);
+  async function run<Context, Image, Result extends Outcome>(
+    confirmed: unknown,
+    steps: CaptureSteps<Context, Image, Result>,
+  ): Promise<Result | PatternResult<Profile>> {
+    if (busy) return ended(CAPTURE_STATUSES.busy);
+    if (!confirmed) return ended(CAPTURE_STATUSES.consentRequired);
     busy = true;
     operationDocument = currentUrl();
     const ticket = generation;
     const stale = () => ticket !== generation || !here();
-    const failures: Record<Phase, string> = {
+    const failures: Record<Phase, PatternStatus<Profile>> = {
       context: profile.contextRequired,
       native: CAPTURE_STATUSES.unavailable,
       image: profile.imageInvalid ?? CAPTURE_STATUSES.unavailable,
@@ -260,19 +286,19 @@ export function createCaptureOperation(inputs: CaptureInputs<unknown>, profile: 
     let phase: Phase = "context";
     try {
       const first = await reading(steps.read);
-      if (stale()) return statusResult(CAPTURE_STATUSES.cancelled);
+      if (stale()) return ended(CAPTURE_STATUSES.cancelled);
       if (steps.ready) {
         const available = await ready(steps.ready);
-        if (stale()) return statusResult(CAPTURE_STATUSES.cancelled);
-        if (!available) return statusResult(CAPTURE_STATUSES.unavailable);
+        if (stale()) return ended(CAPTURE_STATUSES.cancelled);
+        if (!available) return ended(CAPTURE_STATUSES.unavailable);
       }
       phase = "native";
       const outcome = await nativeStep(steps.native);
       const status = statusOf(outcome);
       if (status === CAPTURE_STATUSES.timeout) askPluginToCancel(inputs.bridge);
-      if (stale()) return statusResult(CAPTURE_STATUSES.cancelled);
+      if (stale()) return ended(CAPTURE_STATUSES.cancelled);
       if (status !== CAPTURE_STATUSES.ok) {
-        return statusResult(status !== undefined && passThrough.has(status) ? status : CAPTURE_STATUSES.unavailable);
+        return ended(passedOn(status) ? status : CAPTURE_STATUSES.unavailable);
       }
       const answer = outcome as Record<string, unknown>;
       let image = undefined as Image;
@@ -282,10 +308,10 @@ export function createCaptureOperation(inputs: CaptureInputs<unknown>, profile: 
       }
       phase = "context";
       const second = await reading(steps.read);
-      if (stale() || steps.changed(first, second)) return statusResult(profile.contextChanged);
+      if (stale() || steps.changed(first, second)) return ended(profile.contextChanged);
       return steps.result(answer, second, image);
     } catch {
-      return statusResult(ticket !== generation ? CAPTURE_STATUSES.cancelled : failures[phase]);
+      return ended(ticket !== generation ? CAPTURE_STATUSES.cancelled : failures[phase]);
     } finally {
       busy = false;
       operationDocument = undefined;

@@ -119,12 +119,16 @@ export function createDriverLocation(inputs: DriverLocationInputs): DriverLocati
   async function stop(reason: string = S.stopped): Promise<StatusResult> {
     const status = typeof reason === "string" ? reason : S.stopped;
     forget();
+    const stopping = session.stop(status);
+    // The page hears of the stop before the native answer: on page hide that answer arrives
+    // only after the page has gone.
+    const outcome = report(statusResult(status));
     try {
-      await session.stop(status);
+      await stopping;
     } catch {
       // The session ignores a failed native stop already; nothing else can fail here.
     }
-    return report(statusResult(status));
+    return outcome;
   }
 
   async function readWorkspace(routeId: string | undefined): Promise<unknown> {

@@ -4,9 +4,16 @@
  * task (owner, revision, route, stop) of the second reading. Everything else is the shared
  * capture pattern and installer pattern.
  */
-import { CAMERA_PHOTO_MESSAGES, examinedPhoto, PHOTO_PASS_THROUGH, photoFields } from "./camera-photo.ts";
+import { CAMERA_PHOTO_MESSAGES, examinedPhoto, PHOTO_PASS_THROUGH, type PhotoFields, photoFields } from "./camera-photo.ts";
 import { coldTasksMarked, installCapability, type InstallDocument, type InstallScope } from "./capability-installer.ts";
-import { argumentFields, type CaptureInputs, type CancellableCapture, captureController, createCaptureOperation, type StatusResult } from "./capture-operation.ts";
+import {
+  argumentFields,
+  type CaptureInputs,
+  type CancellableCapture,
+  captureController,
+  createCaptureOperation,
+  type PatternResult,
+} from "./capture-operation.ts";
 import {
   acceptedTask,
   DRIVER_CAMERA_REFUSED,
@@ -28,6 +35,27 @@ export const DRIVER_PHOTO_TEXTS = Object.freeze({
   globalName: "OrbelineDriverPhoto",
 });
 
+/** What the delivery photo puts into the capture pattern. */
+const DELIVERY_PHOTO_PROFILE = Object.freeze({
+  onPage: driverTaskPage,
+  timeoutError: CAMERA_PHOTO_MESSAGES.invalidTimeout,
+  passThrough: PHOTO_PASS_THROUGH,
+  contextRequired: DRIVER_PHOTO_TEXTS.taskRequired,
+  contextChanged: DRIVER_PHOTO_TEXTS.taskChanged,
+  imageInvalid: CAMERA_PHOTO_MESSAGES.photoInvalid,
+});
+
+/** The cleaned photo, bound to the task of the second reading. */
+export type DeliveryPhoto = { status: "ok" } & PhotoFields & {
+  owner: unknown;
+  revision: number;
+  routeId: string;
+  stopId: string;
+};
+
+/** Every result of `capture`. */
+export type DeliveryPhotoResult = DeliveryPhoto | PatternResult<typeof DELIVERY_PHOTO_PROFILE>;
+
 /** The photo plugin as the delivery photo uses it. */
 export interface DeliveryPhotoPlugin {
   capture(options: { confirmed: true }): Promise<unknown>;
@@ -42,7 +70,7 @@ export interface DriverPhotoInputs extends CaptureInputs<DeliveryPhotoPlugin> {
 /** The controller published as `OrbelineDriverPhoto`. */
 export interface DriverPhotoCapture extends CancellableCapture {
   /** Takes one delivery photo at a stop with the caller's consent; never rejects. */
-  capture(ask?: { routeId?: unknown; stopId?: unknown; confirmed?: unknown }): Promise<StatusResult>;
+  capture(ask?: { routeId?: unknown; stopId?: unknown; confirmed?: unknown }): Promise<DeliveryPhotoResult>;
 }
 
 interface PhotoContext {
@@ -66,14 +94,7 @@ function acceptedStop(task: Record<string, unknown>, stopId: string): void {
  * @throws OrbelineError "invalid_photo_timeout" for a bad `nativeTimeoutMs`.
  */
 export function createDriverPhotoCapture(inputs: DriverPhotoInputs): DriverPhotoCapture {
-  const operation = createCaptureOperation(inputs, {
-    onPage: driverTaskPage,
-    timeoutError: CAMERA_PHOTO_MESSAGES.invalidTimeout,
-    passThrough: PHOTO_PASS_THROUGH,
-    contextRequired: DRIVER_PHOTO_TEXTS.taskRequired,
-    contextChanged: DRIVER_PHOTO_TEXTS.taskChanged,
-    imageInvalid: CAMERA_PHOTO_MESSAGES.photoInvalid,
-  });
+  const operation = createCaptureOperation(inputs, DELIVERY_PHOTO_PROFILE);
 
   async function readContext(routeId: unknown, stopId: unknown, signal: AbortSignal): Promise<PhotoContext> {
     // Unlike the scanner, an id that is not text is refused whatever its text form.
@@ -86,7 +107,7 @@ export function createDriverPhotoCapture(inputs: DriverPhotoInputs): DriverPhoto
     return { owner, revision: revision as number, routeId, stopId, mode };
   }
 
-  function capture(ask?: unknown): Promise<StatusResult> {
+  function capture(ask?: unknown): Promise<DeliveryPhotoResult> {
     const { routeId, stopId, confirmed } = argumentFields(ask, ["routeId", "stopId", "confirmed"]);
     return operation.run(confirmed, {
       read: (signal) => readContext(routeId, stopId, signal),
@@ -94,7 +115,7 @@ export function createDriverPhotoCapture(inputs: DriverPhotoInputs): DriverPhoto
       image: examinedPhoto,
       changed: (first, second) =>
         !sameValue(first.owner, second.owner) || first.revision !== second.revision || first.mode !== second.mode,
-      result: (_answer, second, photo) => ({
+      result: (_answer, second, photo): DeliveryPhoto => ({
         status: "ok",
         ...photoFields(photo),
         owner: second.owner,

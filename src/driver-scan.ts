@@ -5,7 +5,14 @@
  * else is the shared capture pattern and installer pattern.
  */
 import { coldTasksMarked, installCapability, type InstallDocument, type InstallScope } from "./capability-installer.ts";
-import { argumentFields, type CaptureInputs, type CancellableCapture, captureController, createCaptureOperation, type StatusResult } from "./capture-operation.ts";
+import {
+  argumentFields,
+  type CaptureInputs,
+  type CancellableCapture,
+  captureController,
+  createCaptureOperation,
+  type PatternResult,
+} from "./capture-operation.ts";
 import {
   acceptedTask,
   DRIVER_CAMERA_REFUSED,
@@ -29,7 +36,25 @@ export const DRIVER_SCAN_TEXTS = Object.freeze({
   globalName: "OrbelineDriverScanner",
 });
 
-const SCAN_PASS_THROUGH: readonly string[] = Object.freeze(["cancelled", "denied", "unavailable", "timeout", "busy", "disabled"]);
+const SCAN_PASS_THROUGH = Object.freeze(["cancelled", "denied", "unavailable", "timeout", "busy", "disabled"] as const);
+
+/** What the scanner puts into the capture pattern. */
+const SCAN_PROFILE = Object.freeze({
+  onPage: driverTaskPage,
+  timeoutError: DRIVER_SCAN_TEXTS.invalidTimeout,
+  passThrough: SCAN_PASS_THROUGH,
+  contextRequired: DRIVER_SCAN_TEXTS.taskRequired,
+  contextChanged: DRIVER_SCAN_TEXTS.taskChanged,
+});
+
+/** The scanned code of an offered parcel. */
+export type ScanCode = { status: "ok"; code: string };
+
+/** The scanner's own end of an operation: the code, or a code that no offered parcel carries. */
+type ScanAnswer = ScanCode | { status: typeof DRIVER_SCAN_TEXTS.wrongPackage };
+
+/** Every result of `scan`. */
+export type ScanResult = ScanAnswer | PatternResult<typeof SCAN_PROFILE>;
 
 const PARCEL_CODE = /^WC4:[A-Za-z0-9-]{1,190}$/;
 
@@ -47,7 +72,7 @@ export interface DriverScannerInputs extends CaptureInputs<ScannerPlugin> {
 /** The controller published as `OrbelineDriverScanner`. */
 export interface DriverScanner extends CancellableCapture {
   /** Scans one parcel of a handoff with the caller's consent; never rejects. */
-  scan(ask?: { routeId?: unknown; handoffId?: unknown; confirmed?: unknown }): Promise<StatusResult>;
+  scan(ask?: { routeId?: unknown; handoffId?: unknown; confirmed?: unknown }): Promise<ScanResult>;
 }
 
 interface ScanContext {
@@ -89,13 +114,7 @@ function offeredCodes(task: Record<string, unknown>, handoffId: unknown): string
  * @throws OrbelineError "invalid_scan_timeout" for a bad `nativeTimeoutMs`.
  */
 export function createDriverScanner(inputs: DriverScannerInputs): DriverScanner {
-  const operation = createCaptureOperation(inputs, {
-    onPage: driverTaskPage,
-    timeoutError: DRIVER_SCAN_TEXTS.invalidTimeout,
-    passThrough: SCAN_PASS_THROUGH,
-    contextRequired: DRIVER_SCAN_TEXTS.taskRequired,
-    contextChanged: DRIVER_SCAN_TEXTS.taskChanged,
-  });
+  const operation = createCaptureOperation(inputs, SCAN_PROFILE);
 
   async function readContext(routeId: unknown, handoffId: unknown, signal: AbortSignal): Promise<ScanContext> {
     const route = idText(routeId);
@@ -105,14 +124,14 @@ export function createDriverScanner(inputs: DriverScannerInputs): DriverScanner 
     return { owner, revision: task.revision, codes: offeredCodes(task, handoffId), mode };
   }
 
-  function scan(ask?: unknown): Promise<StatusResult> {
+  function scan(ask?: unknown): Promise<ScanResult> {
     const { routeId, handoffId, confirmed } = argumentFields(ask, ["routeId", "handoffId", "confirmed"]);
     return operation.run(confirmed, {
       read: (signal) => readContext(routeId, handoffId, signal),
       native: () => inputs.bridge.scan({ confirmed: true }),
       changed: (first, second) =>
         !sameValue(first.owner, second.owner) || !sameValue(first.revision, second.revision) || first.mode !== second.mode,
-      result: (answer, second) => {
+      result: (answer, second): ScanAnswer => {
         const code = answer.code;
         if (answer.format !== "QR_CODE" || typeof code !== "string" || !second.codes.includes(code)) {
           return { status: DRIVER_SCAN_TEXTS.wrongPackage };

@@ -6,14 +6,14 @@
  * else is the shared capture pattern and installer pattern.
  */
 import { installCapability, type InstallDocument, type InstallScope, rootMarker } from "./capability-installer.ts";
-import { CAMERA_PHOTO_MESSAGES, examinedPhoto, PHOTO_PASS_THROUGH, photoFields } from "./camera-photo.ts";
+import { CAMERA_PHOTO_MESSAGES, examinedPhoto, PHOTO_PASS_THROUGH, type PhotoFields, photoFields } from "./camera-photo.ts";
 import {
   argumentFields,
   type CaptureInputs,
   type CancellableCapture,
   captureController,
   createCaptureOperation,
-  type StatusResult,
+  type PatternResult,
   untilAborted,
 } from "./capture-operation.ts";
 import { fail } from "./errors.ts";
@@ -67,6 +67,22 @@ function conversationForm(value: unknown): value is string {
   return typeof value === "string" && value.length >= 1 && value.length <= 220 && !/[\r\n\0]/.test(value);
 }
 
+/** What the support photo puts into the capture pattern. */
+const SUPPORT_PHOTO_PROFILE = Object.freeze({
+  onPage: (url: string) => supportPhotoDocument(url) !== undefined,
+  timeoutError: CAMERA_PHOTO_MESSAGES.invalidTimeout,
+  passThrough: PHOTO_PASS_THROUGH,
+  contextRequired: SUPPORT_PHOTO_TEXTS.required,
+  contextChanged: SUPPORT_PHOTO_TEXTS.changed,
+  imageInvalid: CAMERA_PHOTO_MESSAGES.photoInvalid,
+});
+
+/** The cleaned photo, bound to the conversation and its account. */
+export type SupportPhoto = { status: "ok" } & PhotoFields & { conversationId: string; accountBinding: string };
+
+/** Every result of `capture`. */
+export type SupportPhotoResult = SupportPhoto | PatternResult<typeof SUPPORT_PHOTO_PROFILE>;
+
 /** The photo plugin's operations that support photos use. */
 export interface SupportPhotoPlugin {
   getSupportConfiguration(): Promise<unknown>;
@@ -84,11 +100,12 @@ export interface SupportPhotoCapture extends CancellableCapture {
   /** Whether support photos are available now; never rejects. */
   configuration(): Promise<boolean>;
   /** Takes one photo for `conversationId` with the caller's consent; never rejects. */
-  capture(ask?: { conversationId?: unknown; confirmed?: unknown }): Promise<StatusResult>;
+  capture(ask?: { conversationId?: unknown; confirmed?: unknown }): Promise<SupportPhotoResult>;
 }
 
 interface SupportContext {
   portal: SupportPortal;
+  conversationId: string;
   accountBinding: string;
 }
 
@@ -103,7 +120,7 @@ function acceptedContext(answer: unknown, portal: SupportPortal, conversationId:
     typeof record.accountBinding === "string" &&
     ACCOUNT_BINDING.test(record.accountBinding);
   if (!accepted) fail(SUPPORT_PHOTO_TEXTS.refused);
-  return { portal, accountBinding: record.accountBinding as string };
+  return { portal, conversationId, accountBinding: record.accountBinding as string };
 }
 
 function availableConfiguration(answer: unknown): boolean {
@@ -117,14 +134,7 @@ function availableConfiguration(answer: unknown): boolean {
  * @throws OrbelineError "invalid_photo_timeout" for a bad `nativeTimeoutMs`.
  */
 export function createSupportPhotoCapture(inputs: SupportPhotoInputs): SupportPhotoCapture {
-  const operation = createCaptureOperation(inputs, {
-    onPage: (url) => supportPhotoDocument(url) !== undefined,
-    timeoutError: CAMERA_PHOTO_MESSAGES.invalidTimeout,
-    passThrough: PHOTO_PASS_THROUGH,
-    contextRequired: SUPPORT_PHOTO_TEXTS.required,
-    contextChanged: SUPPORT_PHOTO_TEXTS.changed,
-    imageInvalid: CAMERA_PHOTO_MESSAGES.photoInvalid,
-  });
+  const operation = createCaptureOperation(inputs, SUPPORT_PHOTO_PROFILE);
   const plugin = inputs.bridge;
 
   async function configuration(): Promise<boolean> {
@@ -150,7 +160,7 @@ export function createSupportPhotoCapture(inputs: SupportPhotoInputs): SupportPh
     return acceptedContext(await untilAborted(exchange, signal), portal, conversationId);
   }
 
-  function capture(ask?: unknown): Promise<StatusResult> {
+  function capture(ask?: unknown): Promise<SupportPhotoResult> {
     const { conversationId, confirmed } = argumentFields(ask, ["conversationId", "confirmed"]);
     return operation.run(confirmed, {
       read: (signal) => readContext(conversationId, signal),
@@ -158,10 +168,10 @@ export function createSupportPhotoCapture(inputs: SupportPhotoInputs): SupportPh
       native: () => plugin.captureSupportPhoto({ confirmed: true, protocol: supportCameraProtocol }),
       image: examinedPhoto,
       changed: (first, second) => first.accountBinding !== second.accountBinding || first.portal !== second.portal,
-      result: (_answer, second, photo) => ({
+      result: (_answer, second, photo): SupportPhoto => ({
         status: "ok",
         ...photoFields(photo),
-        conversationId,
+        conversationId: second.conversationId,
         accountBinding: second.accountBinding,
       }),
     });

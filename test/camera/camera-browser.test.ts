@@ -59,6 +59,8 @@ interface Portal {
   support?: (conversationId: string) => Workspace;
   platform?: "ios" | "android";
   plugins?: SimConfig["plugins"];
+  /** The old stand-in of the bridge, for registrations that fail (the real bridge's never do). */
+  standIn?: boolean;
 }
 
 const PHOTO_JPEG = jpeg();
@@ -96,7 +98,7 @@ async function openPortal(t: TestContext, portal: Portal = {}) {
     return undefined;
   };
   const session = await openPage(t, undefined, {
-    host: { platform: portal.platform ?? "ios", plugins: portal.plugins ?? DEFAULT_PLUGINS },
+    host: { platform: portal.platform ?? "ios", plugins: portal.plugins ?? DEFAULT_PLUGINS, standIn: portal.standIn },
     initScript: PAGE_CODE,
     origins: { [DRIVER]: handler, [CONSUMER]: handler },
   });
@@ -263,16 +265,16 @@ describe("camera capabilities in a real browser", () => {
     }
   });
 
-  test("a listener registration that fails removes only that capability's global", async (t) => {
+  test("on the stand-in, a listener registration that fails removes only that capability's global", async (t) => {
     // Registrations run support (pause, resume), scanner (pause, resume), delivery photo (...).
     const failLater: Behavior[] = [{}, { reject: "no listener" }, {}];
-    let session = await openPortal(t, { plugins: { ...DEFAULT_PLUGINS, App: lifecyclePlugin(failLater) } });
+    let session = await openPortal(t, { standIn: true, plugins: { ...DEFAULT_PLUGINS, App: lifecyclePlugin(failLater) } });
     await session.page.waitForFunction(() => !("OrbelineSupportPhoto" in window));
     assert.deepEqual(await session.globals(), ["OrbelineDriverScanner", "OrbelineDriverPhoto"]);
     assert.equal(await session.cancelled(), 1);
 
     const raiseAtOnce: Behavior[] = [{}, {}, { throws: "no listener" }, {}];
-    session = await openPortal(t, { plugins: { ...DEFAULT_PLUGINS, App: lifecyclePlugin(raiseAtOnce) } });
+    session = await openPortal(t, { standIn: true, plugins: { ...DEFAULT_PLUGINS, App: lifecyclePlugin(raiseAtOnce) } });
     assert.deepEqual(await session.globals(), ["OrbelineSupportPhoto", "OrbelineDriverPhoto"]);
     assert.equal(await session.cancelled(), 0);
   });

@@ -36,7 +36,7 @@ describe("delivery photo", () => {
 
   test("a photo with Exif comes back cleaned, bound to the task of the second reading", async () => {
     const s = photoCapture(workspaces(workspace()));
-    const result = await s.controller.capture(ASK);
+    const result: Record<string, unknown> = await s.controller.capture(ASK);
     const cleaned = Buffer.from(String(result.base64), "base64");
     assert.deepEqual(Object.keys(result), [
       "status", "base64", "mime", "width", "height", "size", "metadataStripped", "owner", "revision", "routeId", "stopId",

@@ -81,7 +81,7 @@ describe("support photo", () => {
   test("a photo comes back cleaned and bound to the conversation, after two context POSTs", async () => {
     for (const [page, origin] of [[CONSUMER_PAGE, CONSUMER], [DRIVER_PAGE, DRIVER]] as const) {
       const s = supportCapture({ page });
-      const result = await s.controller.capture(ASK);
+      const result: Record<string, unknown> = await s.controller.capture(ASK);
       assert.deepEqual(Object.keys(result), [
         "status", "base64", "mime", "width", "height", "size", "metadataStripped", "conversationId", "accountBinding",
       ]);

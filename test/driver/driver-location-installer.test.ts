@@ -24,12 +24,14 @@ interface Options {
   attrs?: string;
   platform?: "ios" | "android";
   plugin?: PluginSpec;
+  /** The old stand-in of the bridge, for registrations that fail (the real bridge's never do). */
+  standIn?: boolean;
 }
 
 async function driverTab(t: TestContext, options: Options = {}) {
   const session = await openPage(t, undefined, {
     initScript: RECORD_EVENTS,
-    host: { platform: options.platform ?? "android", plugins: { [SAFETY]: safetyPlugin(options.plugin), App: {} } },
+    host: { platform: options.platform ?? "android", plugins: { [SAFETY]: safetyPlugin(options.plugin), App: {} }, standIn: options.standIn },
     origins: {
       [DRIVER]: (request): Reply => {
         const { pathname } = new URL(request.url());
@@ -150,10 +152,6 @@ test("setups that must publish nothing", async (t) => {
     assert.equal(await refused.page.evaluate(() => "OrbelineNativeDriverLocation" in window), false, JSON.stringify(mismatch));
   }
 
-  const failing = await driverTab(t, { plugin: { addListener: { reject: "no listener" } } });
-  await failing.page.waitForFunction(() => sessionStorage.getItem("events") !== null);
-  assert.deepEqual(await failing.events(), ["native_unavailable"]);
-
   const unmarked = await driverTab(t, { attrs: 'data-mobile-business-account="driver"' });
   await unmarked.host((control) => control.emit("App", "pause"));
   assert.deepEqual(await unmarked.events(), []);
@@ -164,4 +162,10 @@ test("setups that must publish nothing", async (t) => {
   await otherQuery.page.goto(`${DRIVER}/driver?tab=2`);
   assert.deepEqual(await otherQuery.host((control) => control.calls.length), 0, "a driver page address of its own only");
   assert.equal(await otherQuery.page.evaluate(() => "OrbelineNativeDriverLocation" in window), false);
+});
+
+test("on the stand-in, a listener registration that fails publishes nothing", async (t) => {
+  const failing = await driverTab(t, { standIn: true, plugin: { addListener: { reject: "no listener" } } });
+  await failing.page.waitForFunction(() => sessionStorage.getItem("events") !== null);
+  assert.deepEqual(await failing.events(), ["native_unavailable"]);
 });

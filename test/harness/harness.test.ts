@@ -1,4 +1,5 @@
-// The harness itself: routing, the host simulator before page scripts, the clock, quiet pages.
+// The harness itself: routing, the host (its native side behind the real bridge) before page
+// scripts, the clock, quiet pages.
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { openPage, portalPage } from "../support/browser.ts";
@@ -35,4 +36,99 @@ test("unrouted requests are refused and recorded", async (t) => {
   });
   await session.page.waitForLoadState("load");
   assert.deepEqual(session.unrouted, ["https://elsewhere.example/x.png"]);
+});
+
+// What the page meets on each platform's real bridge script, read off the page itself.
+const BRIDGE_PROBE = `(async () => {
+  const { Plugins, PluginHeaders } = Capacitor;
+  const seen = { platform: Capacitor.getPlatform(), native: Capacitor.isNativePlatform() };
+  let order = [];
+  const answered = Plugins.OrbelineRuntime.pageReady({ documentUrl: location.href }).then(() => order.push("answer"));
+  queueMicrotask(() => order.push("microtask"));
+  await answered;
+  seen.order = order;
+  const handle = Plugins.App.addListener("appUrlOpen", (event) => { seen.link = event.url; });
+  seen.syncHandle = typeof handle.remove === "function" && typeof handle.then !== "function";
+  seen.failure = await Plugins.OrbelineRuntime.getBuildInfo().then(() => "resolved", (error) => ({ message: error.message, code: error.code }));
+  seen.headers = PluginHeaders.map((header) => header.name);
+  window.seen = seen;
+  window.removal = handle;
+})();`;
+
+test("each platform's real bridge answers in a later task, holds the app link and reports failures in its shape", async (t) => {
+  for (const platform of ["android", "ios"] as const) {
+    await t.test(platform, async (t) => {
+      const session = await openPage(t, `${PORTAL}/`, {
+        host: {
+          platform,
+          plugins: {
+            App: {},
+            OrbelineRuntime: { pageReady: {}, getBuildInfo: { reject: "not here", code: "UNAVAILABLE" } },
+          },
+        },
+        // The link arrives before the page listens: the host holds it for the first listener.
+        initScript: "window.__orbelineHost?.emit('App', 'appUrlOpen', { url: 'orbeline://driver/tasks' });",
+        origins: { [PORTAL]: () => portalPage(`<main></main><script>${BRIDGE_PROBE}</script>`) },
+      });
+      const { page } = session;
+      await page.waitForFunction(() => "seen" in window && "link" in (window as unknown as { seen: object }).seen);
+      assert.deepEqual(await page.evaluate(() => (window as unknown as { seen: unknown }).seen), {
+        platform,
+        native: true,
+        order: ["microtask", "answer"],
+        link: "orbeline://driver/tasks",
+        syncHandle: true,
+        failure: { message: "not here", code: "UNAVAILABLE" },
+        headers: ["App", "OrbelineRuntime"],
+      });
+      // handle.remove() writes the bridge's one console line; the host then drops the listener.
+      await page.evaluate(() => (window as unknown as { removal: { remove(): Promise<void> } }).removal.remove());
+      await page.evaluate(() => window.__orbelineHost.idle());
+      assert.equal(await page.evaluate(() => window.__orbelineHost.listenerCount("App")), 0);
+      assert.ok(session.console.includes("Removing listener App appUrlOpen"));
+    });
+  }
+});
+
+test("a method or plugin that the host lacks is answered as the platform answers it", async (t) => {
+  const outcomes = { android: ["never", "unable to find plugin : Elsewhere"], ios: ["never", "never"] };
+  for (const platform of ["android", "ios"] as const) {
+    await t.test(platform, async (t) => {
+      const { page } = await openPage(t, `${PORTAL}/`, {
+        host: { platform, plugins: { OrbelineRuntime: {} } },
+        origins: { [PORTAL]: () => portalPage("<main></main>") },
+      });
+      // As a string: the page runs it as written.
+      const answers = await page.evaluate(`(async () => {
+        const outcome = (call) => Promise.race([
+          call.then(() => "resolved", (error) => error.message),
+          window.__orbelineHost.idle().then(() => "never"),
+        ]);
+        return [await outcome(Capacitor.nativePromise("OrbelineRuntime", "getBuildInfo")), await outcome(Capacitor.nativePromise("Elsewhere", "anything"))];
+      })()`);
+      assert.deepEqual(answers, outcomes[platform]);
+    });
+  }
+});
+
+test("a frame gets no host on iOS and an unanswered one on Android", async (t) => {
+  const pages: Record<string, string> = {
+    "/": '<main></main><iframe src="/frame.html" title="frame"></iframe>',
+    "/frame.html": "<main></main>",
+  };
+  for (const platform of ["android", "ios"] as const) {
+    const { page } = await openPage(t, `${PORTAL}/`, {
+      host: { platform, plugins: { OrbelineRuntime: { pageReady: {} } } },
+      origins: { [PORTAL]: (request) => portalPage(pages[new URL(request.url()).pathname]) },
+    });
+    await page.waitForLoadState("load");
+    const frame = page.frames()[1]!;
+    const seen = await frame.evaluate(async () => {
+      const cap = (window as unknown as { Capacitor?: { Plugins: Record<string, { pageReady(): Promise<unknown> }> } }).Capacitor;
+      if (!cap) return "no host";
+      const answer = cap.Plugins.OrbelineRuntime!.pageReady().then(() => "answered");
+      return Promise.race([answer, window.__orbelineHost.idle().then(() => `unanswered, ${window.__orbelineHost.calls.length} recorded`)]);
+    });
+    assert.equal(seen, platform === "ios" ? "no host" : "unanswered, 1 recorded", platform);
+  }
 });

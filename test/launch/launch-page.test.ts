@@ -73,7 +73,7 @@ test("business-candidate builds follow the preference 'driver' only when it answ
 });
 
 test("a host that never answers gets the default entrance after 3000 ms", async (t) => {
-  const session = await launch(t, { host: { platform: "ios", plugins: { App: { addListener: { never: true } } } } });
+  const session = await launch(t, { host: { platform: "ios", plugins: { App: { getLaunchUrl: { never: true } } } } });
   const { page } = session;
   await quiet(page);
   await page.clock.runFor(2999);

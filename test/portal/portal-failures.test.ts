@@ -16,6 +16,9 @@ function host(plugins: Record<string, PluginSpec | undefined>): SimConfig {
   return { platform: "android", plugins: Object.fromEntries(present) };
 }
 
+/** The old stand-in, whose calls can throw at once (the real bridge's never do). */
+const standIn = (config: SimConfig): SimConfig => ({ ...config, standIn: true });
+
 const app = lifecyclePlugin();
 const photo = photoPlugin({});
 
@@ -29,9 +32,9 @@ test("each failure of the host skips only its own step", async (t) => {
   const runtime = (change: PluginSpec) => ({ ...runtimePlugin(), ...change });
   const cases: Array<[string, SimConfig | false, Expected]> = [
     ["ready notice rejected", host({ App: app, [PHOTO]: photo, OrbelineRuntime: runtime({ pageReady: { reject: "no" } }) }), { label: true, links: true, support: true }],
-    ["ready notice raises", host({ App: app, [PHOTO]: photo, OrbelineRuntime: runtime({ pageReady: { throws: "no" } }) }), { label: true, links: true, support: true }],
+    ["on the stand-in, ready notice raises", standIn(host({ App: app, [PHOTO]: photo, OrbelineRuntime: runtime({ pageReady: { throws: "no" } }) })), { label: true, links: true, support: true }],
     ["build identity rejected", host({ App: app, [PHOTO]: photo, OrbelineRuntime: runtime({ getBuildInfo: { reject: "no" } }) }), { label: false, links: true, support: true }],
-    ["build identity raises", host({ App: app, [PHOTO]: photo, OrbelineRuntime: runtime({ getBuildInfo: { throws: "no" } }) }), { label: false, links: true, support: true }],
+    ["on the stand-in, build identity raises", standIn(host({ App: app, [PHOTO]: photo, OrbelineRuntime: runtime({ getBuildInfo: { throws: "no" } }) })), { label: false, links: true, support: true }],
     [
       "build identity refused",
       host({ App: app, [PHOTO]: photo, OrbelineRuntime: runtime({ getBuildInfo: { resolve: { ...HOST_BUILD, applicationId: "com.elsewhere.app" } } }) }),

@@ -301,8 +301,9 @@ describe("portal script on refused pages", () => {
 
   test("a portal page inside a frame, and a second run of the script, do nothing", async (t) => {
     const frameUrl = `${BC.consumer}/customer`;
+    // Android's host injects into frames too (and never answers them); iOS's only into the top page.
     const tab = await portalTab(t, {
-      host: fullHost(),
+      host: fullHost("android"),
       origins: ALL_ORIGINS,
       pages: { [frameUrl]: { attrs: CONSUMER_ACCOUNT }, [`${BC.consumer}/frames`]: { body: `<iframe src="${frameUrl}"></iframe>` } },
     });

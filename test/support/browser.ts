@@ -1,13 +1,14 @@
 /**
  * Real-Chromium harness. Serves the built local origin (dist/) at https://localhost by request
- * interception, routes portal origins to test handlers, installs the host simulator before any
- * page script runs, and fails a test whose page writes to the console (other than the launch
- * timing line) or raises an uncaught error.
+ * interception, routes portal origins to test handlers, installs the host (its native side
+ * behind the platform's real bridge script, simulator-script.ts) before any page script runs,
+ * and fails a test whose page writes to the console (other than the launch timing line and the
+ * bridge's own listener-removal line) or raises an uncaught error.
  */
 import { readFileSync, existsSync } from "node:fs";
 import { join, normalize } from "node:path";
 import { after, type TestContext } from "node:test";
-import { chromium, type Browser, type BrowserContext, type Page, type Route, type Request } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page, type Route, type Request } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
 import type { SimConfig } from "./host-simulator.ts";
 import { hostSimulatorScript } from "./simulator-script.ts";
@@ -92,6 +93,14 @@ async function answer(route: Route, reply: Reply | undefined): Promise<void> {
   });
 }
 
+/**
+ * The one line the real bridge writes itself: `handle.remove()` calls
+ * `console.debug('Removing listener', pluginName, eventName)` (native-bridge.js initEvents).
+ */
+function isBridgeRemovalLine(message: ConsoleMessage): boolean {
+  return message.type() === "debug" && message.args().length === 3 && /^Removing listener [A-Za-z]\w* [A-Za-z]\w*$/.test(message.text());
+}
+
 export async function openPage(t: TestContext, url: string | undefined, options: PageOptions = {}): Promise<Session> {
   const context = await (await browser()).newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
@@ -102,11 +111,13 @@ export async function openPage(t: TestContext, url: string | undefined, options:
   const errors: string[] = [];
   const allowed = ["[orbeline-launch] ", ...(options.allowConsole ?? [])];
 
+  const stray: string[] = [];
   page.on("console", (message) => {
     const text = message.text();
     // Chromium's own report of a failed load is not something the page wrote.
     if (message.type() === "error" && text.startsWith("Failed to load resource")) return;
     session.console.push(text);
+    if (!allowed.some((prefix) => text.startsWith(prefix)) && !(options.host && isBridgeRemovalLine(message))) stray.push(text);
   });
   page.on("pageerror", (error) => errors.push(String(error)));
 
@@ -152,7 +163,6 @@ export async function openPage(t: TestContext, url: string | undefined, options:
 
   t.after(async () => {
     await context.close();
-    const stray = session.console.filter((line) => !allowed.some((prefix) => line.startsWith(prefix)));
     if (errors.length > 0 || stray.length > 0) {
       throw new Error(`page wrote unexpected output: ${JSON.stringify({ errors, console: stray })}`);
     }

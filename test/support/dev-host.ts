@@ -1,10 +1,12 @@
 /**
- * Development host for `npm start` under /__ios/ and /__android/: the host simulator with
+ * Development host for `npm start` under /__ios/ and /__android/: the native side behind the
+ * real bridge script (simulator-script.ts puts the bridge after this entry) with
  * answers that let every native course run (consent granted, plausible positions, links and
  * settings "opened"), and a small developer bar outside the phone frame to press the Android
  * back button, pause and resume the app and send "locationStopped". Never part of dist/.
  */
-import { createHostSimulator, type HostControl, type SimConfig } from "./host-simulator.ts";
+import type { HostControl, SimConfig } from "./host-simulator.ts";
+import { installNativeHost } from "./native-host.ts";
 
 declare global {
   interface Window {
@@ -17,18 +19,14 @@ const STOP_REASONS = ["background", "permission-revoked", "navigation", "context
 const GRANT_MS = 2 * 60 * 60 * 1000;
 
 const platform = window.__orbelineHostConfig?.platform === "ios" ? "ios" : "android";
-const simulator = createHostSimulator(
-  {
-    platform,
-    plugins: {
-      [SAFETY]: { setRole: {}, stopLocation: {} },
-      App: {},
-      OrbelineRuntime: { getPreferredPortal: { resolve: { portal: "consumer" } }, pageReady: {} },
-    },
+const control: HostControl = installNativeHost(window, {
+  platform,
+  plugins: {
+    [SAFETY]: { setRole: {}, stopLocation: {} },
+    App: {},
+    OrbelineRuntime: { getPreferredPortal: { resolve: { portal: "consumer" } }, pageReady: {} },
   },
-  window,
-);
-const control: HostControl = simulator.control;
+});
 let sessions = 0;
 let say: (text: string) => void = () => undefined;
 
@@ -52,9 +50,6 @@ control.handle(SAFETY, "openExternal", ([options]) => {
 });
 control.handle(SAFETY, "openSettings", () => say("openSettings: system settings would open"));
 control.handle("App", "minimizeApp", () => say("minimizeApp: the app would go to the background"));
-
-Object.defineProperty(window, "Capacitor", { value: simulator.capacitor, configurable: true, writable: true });
-Object.defineProperty(window, "__orbelineHost", { value: control, configurable: true });
 
 function button(label: string, onClick: () => void): HTMLButtonElement {
   const element = document.createElement("button");

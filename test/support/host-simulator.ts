@@ -1,7 +1,8 @@
 /**
- * A programmable stand-in for the native host's bridge (`window.Capacitor`). Tests and the
- * development server use it; it never goes into the build. Every plugin method answers as
- * programmed (now, late, never, by hand, or by a script) and every call is recorded.
+ * The host simulator's programme: what each plugin method answers (now, late, never, by hand,
+ * or by a script of the test's own) and the record of every call, plus the old stand-in of the
+ * bridge built on it. In the browser the programme is the native side behind the real bridge
+ * script (native-host.ts). None of this goes into the build.
  */
 
 export type Behavior =
@@ -19,6 +20,12 @@ export interface SimConfig {
   native?: boolean;
   platform?: "ios" | "android" | "web";
   plugins?: Record<string, PluginSpec>;
+  /**
+   * Run on the old stand-in instead of the real bridge: only for host failures that the real
+   * bridge cannot produce (a listener registration or a method call that throws or rejects on
+   * its own). A "web" platform or `native: false` also means the stand-in.
+   */
+  standIn?: boolean;
 }
 
 export interface RecordedCall {
@@ -27,7 +34,7 @@ export interface RecordedCall {
   args: unknown[];
 }
 
-type Handler = (args: unknown[]) => unknown;
+export type Handler = (args: unknown[]) => unknown;
 interface Pending {
   plugin: string;
   method: string;
@@ -37,6 +44,8 @@ interface Pending {
 
 export interface HostControl {
   readonly calls: RecordedCall[];
+  /** Console lines that the page's bridge forwarded to the host (the iOS bridge forwards every one). */
+  readonly log: Array<{ level: string; message: string }>;
   callsOf(plugin: string, method?: string): RecordedCall[];
   /** Replaces a method's behaviour (adding the plugin and method when missing). */
   program(plugin: string, method: string, behavior: Behavior | Behavior[]): void;
@@ -51,6 +60,8 @@ export interface HostControl {
   /** Settles the oldest call that waits by hand. */
   settle(plugin: string, method: string, outcome: { resolve?: unknown } | { reject: string; code?: string }): boolean;
   setPlatform(platform: "ios" | "android" | "web", native?: boolean): void;
+  /** Resolves once every answer and event that the host has sent so far has reached the page. */
+  idle(): Promise<void>;
 }
 
 export interface HostSimulator {
@@ -62,11 +73,23 @@ export interface HostSimulator {
   control: HostControl;
 }
 
-interface Timers {
+export interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;
 }
 
-function hostError(message: string, code?: string): Error {
+/** Resolves in a later task (a message, which no fake clock holds back). */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
+export function hostError(message: string, code?: string): Error {
   const error = new Error(message) as Error & { code?: string };
   if (code !== undefined) error.code = code;
   return error;
@@ -83,16 +106,29 @@ function cloneArgs(args: unknown[]): unknown[] {
   });
 }
 
-export function createHostSimulator(config: SimConfig, timers: Timers = globalThis): HostSimulator {
-  let platform = config.platform ?? "android";
-  let native = config.native ?? platform !== "web";
+/**
+ * What a plugin method answers, as programmed: the behaviours, the test's own handlers, the
+ * calls that wait by hand and the call record. The stand-in below and the native side behind
+ * the real bridge (native-host.ts) both answer through it.
+ */
+export interface Programme {
+  readonly calls: RecordedCall[];
+  /** The answer of one call: a promise that settles as programmed (or never); throws for `throws`. */
+  answer(plugin: string, method: string, args: unknown[], value?: () => unknown): Promise<unknown>;
+  /** Sets a method's behaviour, replacing a handler. */
+  program(plugin: string, method: string, behavior: Behavior | Behavior[]): void;
+  handle(plugin: string, method: string, handler: Handler): void;
+  callsOf(plugin: string, method?: string): RecordedCall[];
+  pendingCount(plugin: string, method?: string): number;
+  settle(plugin: string, method: string, outcome: { resolve?: unknown } | { reject: string; code?: string }): boolean;
+}
+
+export function createProgramme(config: SimConfig, timers: Timers = globalThis): Programme {
   const calls: RecordedCall[] = [];
   const behaviors = new Map<string, Behavior[]>();
   const handlers = new Map<string, Handler>();
   const answered = new Map<string, number>();
-  const listeners = new Map<string, Array<{ event: string; fn: (data: unknown) => void }>>();
   const pending: Pending[] = [];
-  const plugins: Record<string, Record<string, unknown>> = {};
   const key = (plugin: string, method: string) => `${plugin}.${method}`;
 
   function behaviorFor(plugin: string, method: string): Behavior {
@@ -102,7 +138,7 @@ export function createHostSimulator(config: SimConfig, timers: Timers = globalTh
     return list[Math.min(index, list.length - 1)] ?? {};
   }
 
-  function answer(plugin: string, method: string, args: unknown[], value: () => unknown): Promise<unknown> {
+  function answer(plugin: string, method: string, args: unknown[], value: () => unknown = () => undefined): Promise<unknown> {
     const handler = handlers.get(key(plugin, method));
     if (handler) {
       try {
@@ -127,6 +163,52 @@ export function createHostSimulator(config: SimConfig, timers: Timers = globalTh
       else timers.setTimeout(settle, behavior.delayMs);
     });
   }
+
+  for (const [name, methods] of Object.entries(config.plugins ?? {})) {
+    for (const [method, behavior] of Object.entries(methods)) {
+      behaviors.set(key(name, method), Array.isArray(behavior) ? behavior : [behavior]);
+    }
+  }
+
+  return {
+    calls,
+    answer,
+    program(plugin, method, behavior) {
+      behaviors.set(key(plugin, method), Array.isArray(behavior) ? behavior : [behavior]);
+      answered.delete(key(plugin, method));
+      handlers.delete(key(plugin, method));
+    },
+    handle(plugin, method, handler) {
+      handlers.set(key(plugin, method), handler);
+    },
+    callsOf: (plugin, method) =>
+      calls.filter((call) => call.plugin === plugin && (method === undefined || call.method === method)),
+    pendingCount: (plugin, method) =>
+      pending.filter((entry) => entry.plugin === plugin && (method === undefined || entry.method === method)).length,
+    settle(plugin, method, outcome) {
+      const at = pending.findIndex((entry) => entry.plugin === plugin && entry.method === method);
+      if (at < 0) return false;
+      const [entry] = pending.splice(at, 1);
+      if ("reject" in outcome) entry?.reject(hostError(outcome.reject, outcome.code));
+      else entry?.resolve(outcome.resolve);
+      return true;
+    },
+  };
+}
+
+/**
+ * The old stand-in of the bridge: `window.Capacitor` as plain objects that answer as soon as the
+ * programme does. Browser tests run on the real bridge (native-host.ts); only tests of host
+ * failures that the real bridge cannot produce (a listener registration or a method that
+ * throws or rejects on its own) and unit tests in Node use this.
+ */
+export function createHostSimulator(config: SimConfig, timers: Timers = globalThis): HostSimulator {
+  let platform = config.platform ?? "android";
+  let native = config.native ?? platform !== "web";
+  const programme = createProgramme(config, timers);
+  const { calls, answer } = programme;
+  const listeners = new Map<string, Array<{ event: string; fn: (data: unknown) => void }>>();
+  const plugins: Record<string, Record<string, unknown>> = {};
 
   function listenersOf(plugin: string) {
     const list = listeners.get(plugin) ?? [];
@@ -162,39 +244,31 @@ export function createHostSimulator(config: SimConfig, timers: Timers = globalTh
 
   function defineMethod(pluginName: string, method: string): void {
     const plugin = ensurePlugin(pluginName);
-    if (method === "listener.remove") return;
-    plugin[method] =
-      method === "addListener"
-        ? (event: string, fn: (data: unknown) => void) => addListener(pluginName, event, fn)
-        : (...args: unknown[]) => {
-            calls.push({ plugin: pluginName, method, args: cloneArgs(args) });
-            return answer(pluginName, method, args, () => undefined);
-          };
+    if (!("addListener" in plugin)) {
+      plugin.addListener = (event: string, fn: (data: unknown) => void) => addListener(pluginName, event, fn);
+    }
+    if (method === "listener.remove" || method === "addListener") return;
+    plugin[method] = (...args: unknown[]) => {
+      calls.push({ plugin: pluginName, method, args: cloneArgs(args) });
+      return answer(pluginName, method, args, () => undefined);
+    };
   }
 
   for (const [name, methods] of Object.entries(config.plugins ?? {})) {
-    ensurePlugin(name);
     defineMethod(name, "addListener");
-    for (const [method, behavior] of Object.entries(methods)) {
-      behaviors.set(key(name, method), Array.isArray(behavior) ? behavior : [behavior]);
-      defineMethod(name, method);
-    }
+    for (const method of Object.keys(methods)) defineMethod(name, method);
   }
 
   const control: HostControl = {
     calls,
-    callsOf: (plugin, method) =>
-      calls.filter((call) => call.plugin === plugin && (method === undefined || call.method === method)),
+    log: [],
+    callsOf: programme.callsOf,
     program(plugin, method, behavior) {
-      behaviors.set(key(plugin, method), Array.isArray(behavior) ? behavior : [behavior]);
-      answered.delete(key(plugin, method));
-      handlers.delete(key(plugin, method));
-      if (!("addListener" in ensurePlugin(plugin))) defineMethod(plugin, "addListener");
+      programme.program(plugin, method, behavior);
       defineMethod(plugin, method);
     },
     handle(plugin, method, handler) {
-      handlers.set(key(plugin, method), handler);
-      if (!("addListener" in ensurePlugin(plugin))) defineMethod(plugin, "addListener");
+      programme.handle(plugin, method, handler);
       defineMethod(plugin, method);
     },
     removeMethod(plugin, method) {
@@ -210,20 +284,13 @@ export function createHostSimulator(config: SimConfig, timers: Timers = globalTh
     },
     listenerCount: (plugin, event) =>
       listenersOf(plugin).filter((entry) => event === undefined || entry.event === event).length,
-    pendingCount: (plugin, method) =>
-      pending.filter((entry) => entry.plugin === plugin && (method === undefined || entry.method === method)).length,
-    settle(plugin, method, outcome) {
-      const at = pending.findIndex((entry) => entry.plugin === plugin && entry.method === method);
-      if (at < 0) return false;
-      const [entry] = pending.splice(at, 1);
-      if ("reject" in outcome) entry?.reject(hostError(outcome.reject, outcome.code));
-      else entry?.resolve(outcome.resolve);
-      return true;
-    },
+    pendingCount: programme.pendingCount,
+    settle: programme.settle,
     setPlatform(next, nextNative) {
       platform = next;
       native = nextNative ?? next !== "web";
     },
+    idle: nextTask,
   };
 
   return {

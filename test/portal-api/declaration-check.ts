@@ -1,0 +1,85 @@
+/**
+ * Holds src/orbeline-portal.d.ts to the controllers' own types: the project's type check fails
+ * on this file when a global, an event, an operation, an argument, a status or a field of a
+ * result differs between what portal page code is told and what the controllers do. Nothing
+ * of it runs.
+ */
+import type { SUPPORT_PHOTO_TEXTS, SupportPhotoCapture, SupportPhotoResult } from "../../src/support-photo.ts";
+import type { DRIVER_SCAN_TEXTS, DriverScanner, ScanResult } from "../../src/driver-scan.ts";
+import type { DRIVER_PHOTO_TEXTS, DeliveryPhotoResult, DriverPhotoCapture } from "../../src/driver-photo.ts";
+import type { DriverLocation, LOCATION_STATUSES } from "../../src/driver-location.ts";
+import type { DRIVER_LOCATION_NAMES } from "../../src/driver-location-installer.ts";
+import type { RECOVERY_FLAG } from "../../src/portal-entry.ts";
+import type { PositionAnswer } from "../../src/safety-bridge.ts";
+
+type Equal<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+type Extends<A, B> = [A] extends [B] ? true : false;
+type Holds<T extends true> = T;
+
+type StatusOf<R> = R extends { status: infer S } ? S : never;
+type Ok<R> = Extract<R, { status: "ok" }>;
+type Flat<T> = { [K in keyof T]: T[K] };
+type ArgumentOf<F> = F extends (...args: infer A) => unknown ? NonNullable<A[0]> : never;
+
+/** One camera capability: each named part must come out `true`; a failure names the part. */
+type CameraAgreement<
+  Name extends keyof Window,
+  Controller,
+  Declared,
+  Operation extends keyof Controller & keyof Declared,
+  Result,
+  DeclaredResult,
+> = {
+  global: Equal<NonNullable<Window[Name]>, Declared>;
+  members: Equal<keyof Controller, keyof Declared>;
+  // The controller serves every call the declaration admits and answers only declared results.
+  calls: Extends<Controller, Declared>;
+  argumentNames: Equal<keyof ArgumentOf<Controller[Operation]>, keyof ArgumentOf<Declared[Operation]>>;
+  statuses: Equal<StatusOf<Result>, StatusOf<DeclaredResult>>;
+  okFields: Equal<Flat<Ok<Result>>, Flat<Ok<DeclaredResult>>>;
+};
+type Agreed = { global: true; members: true; calls: true; argumentNames: true; statuses: true; okFields: true };
+type AgreesWith<T extends Agreed> = T;
+
+export type Checks = [
+  AgreesWith<CameraAgreement<typeof DRIVER_SCAN_TEXTS.globalName, DriverScanner, OrbelinePortal.DriverScanner, "scan", ScanResult, OrbelinePortal.ScanResult>>,
+  AgreesWith<CameraAgreement<typeof DRIVER_PHOTO_TEXTS.globalName, DriverPhotoCapture, OrbelinePortal.DriverPhoto, "capture", DeliveryPhotoResult, OrbelinePortal.DeliveryPhotoResult>>,
+  AgreesWith<CameraAgreement<typeof SUPPORT_PHOTO_TEXTS.globalName, SupportPhotoCapture, OrbelinePortal.SupportPhotoCapture, "capture", SupportPhotoResult, OrbelinePortal.SupportPhotoResult>>,
+  Holds<Equal<ReturnType<SupportPhotoCapture["configuration"]>, ReturnType<OrbelinePortal.SupportPhotoCapture["configuration"]>>>,
+
+  // The location controller: every member but the host's own `nativeStopped` hook, the
+  // arguments, the controller's own statuses and the fields of a position.
+  Holds<Equal<NonNullable<Window[typeof DRIVER_LOCATION_NAMES.global]>, OrbelinePortal.DriverLocation>>,
+  Holds<Equal<Exclude<keyof DriverLocation, "nativeStopped">, keyof OrbelinePortal.DriverLocation>>,
+  Holds<Equal<keyof ArgumentOf<DriverLocation["begin"]>, keyof OrbelinePortal.LocationConsent>>,
+  Holds<Extends<OrbelinePortal.LocationConsent, ArgumentOf<DriverLocation["begin"]>>>,
+  Holds<Equal<keyof ArgumentOf<DriverLocation["capture"]>, keyof ArgumentOf<OrbelinePortal.DriverLocation["capture"]>>>,
+  Holds<Extends<Parameters<OrbelinePortal.DriverLocation["stop"]>, Parameters<DriverLocation["stop"]>>>,
+  Holds<
+    Equal<
+      (typeof LOCATION_STATUSES)[keyof typeof LOCATION_STATUSES],
+      StatusOf<
+        | OrbelinePortal.LocationInspectResult
+        | OrbelinePortal.LocationBeginResult
+        | OrbelinePortal.LocationCaptureResult
+        | OrbelinePortal.LocationState
+      >
+    >
+  >,
+  Holds<Equal<Flat<Omit<OrbelinePortal.LocationPosition, "status">>, Flat<Required<Omit<PositionAnswer, "status">>>>>,
+
+  // The page events, the recovery flag, and no global beyond the four.
+  Holds<Equal<DocumentEventMap[typeof DRIVER_LOCATION_NAMES.readyEvent], Event>>,
+  Holds<Equal<DocumentEventMap[typeof DRIVER_LOCATION_NAMES.stateEvent], CustomEvent<OrbelinePortal.LocationState>>>,
+  Holds<Equal<WindowEventMap[typeof SUPPORT_PHOTO_TEXTS.cancelledEvent], Event>>,
+  Holds<Equal<NonNullable<Window[typeof RECOVERY_FLAG]>, boolean>>,
+  Holds<
+    Equal<
+      Extract<keyof Window, `Orbeline${string}`>,
+      | typeof DRIVER_LOCATION_NAMES.global
+      | typeof DRIVER_SCAN_TEXTS.globalName
+      | typeof DRIVER_PHOTO_TEXTS.globalName
+      | typeof SUPPORT_PHOTO_TEXTS.globalName
+    >
+  >,
+];
