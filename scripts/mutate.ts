@@ -13,6 +13,7 @@ import { rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { Stryker } from "@stryker-mutator/core";
+import { buildAll } from "./build.ts";
 import { testsOf, unitPath } from "./test-graph.ts";
 
 const args = process.argv.slice(2);
@@ -35,6 +36,9 @@ if (node.length === 0) {
 }
 console.log(`${unit}: mutating against ${node.join(" ")}`);
 if (browser.length > 0) console.log(`(browser tests that also reach it, not run here: ${browser.join(" ")})`);
+
+// Some Node tests read the built pages (dist/); the copy takes them from this build.
+await buildAll();
 
 const label = basename(unit, ".ts") + (range ? `-${range}` : "");
 const out = join(".mutation", label);
@@ -59,7 +63,7 @@ const stryker = new Stryker({
   timeoutMS: 30000,
   tempDirName: temp,
   cleanTempDir: true,
-  ignorePatterns: ["dist", "dist.*", ".cache", ".mutation", "screenshots", "bench"],
+  ignorePatterns: ["dist.*", ".cache", ".mutation", "screenshots", "bench"],
   reporters: ["html", "json", "clear-text", "progress"],
   htmlReporter: { fileName: join(out, "index.html") },
   jsonReporter: { fileName: join(out, "mutation.json") },
