@@ -2,7 +2,7 @@
 // the state reports of its common courses.
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { createForegroundSession, SESSION_TEXTS } from "../../src/foreground-session.ts";
+import { createForegroundSession } from "../../src/foreground-session.ts";
 import { POLICY_VERSION } from "../../src/policy.ts";
 import type { LocationBridge } from "../../src/safety-bridge.ts";
 import { fakeClock } from "../support/fake-clock.ts";
@@ -266,7 +266,7 @@ test("stop and invalidate report their reason even without a session; only stop 
 
 test("setRole: an invalid role changes nothing; a valid one always stops first", async () => {
   const f = await running();
-  await assert.rejects(f.session.setRole("Driver"), { message: SESSION_TEXTS.invalidRole });
+  await assert.rejects(f.session.setRole("Driver"), { message: "Invalid role" });
   assert.deepEqual([f.reports, f.control.calls, f.session.enabled], [[], [], true]);
 
   await f.session.setRole("driver");
@@ -279,6 +279,11 @@ test("setRole: an invalid role changes nothing; a valid one always stops first",
     ],
   );
   assert.equal(f.session.enabled, false);
+
+  f.control.calls.length = 0;
+  await f.session.setRole("consumer");
+  assert.deepEqual(f.control.callsOf(SAFETY, "setRole").map((call) => call.args[0]), [{ role: "consumer" }]);
+  assert.deepEqual(await f.session.begin(consent), { status: "denied" }, "no location in the consumer role");
 });
 
 test("plugin failures reach the caller with the state left as it stood", async () => {
