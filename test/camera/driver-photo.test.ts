@@ -118,6 +118,7 @@ describe("delivery photo", () => {
       [workspace((w) => { w.tasks[1].revision = 10; }), "task_changed"],
       [workspace((w) => { w.me.id = "driver-8"; w.tasks[1].owner = "driver-8"; w.tasks[0].owner = "driver-8"; }), "task_changed"],
       [workspace((w) => { w.tasks[1].stops[0].status = "done"; }), "task_required"],
+      [workspace((w) => { Object.assign(w.tasks[1], { operationMode: "food-delivery", locationEligible: false, coldCheck: "refrigeration_confirmation", temperatureMode: "strict" }); w.mode = "business-food-actions"; }), "task_changed"],
     ];
     for (const [second, status] of cases) {
       const s = photoCapture(workspaces(workspace(), second));

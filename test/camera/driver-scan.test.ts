@@ -118,6 +118,7 @@ describe("parcel scanner", () => {
       ["no such handoff", (w) => { w.tasks[0].handoffs = [{ id: "h-2", status: "offered", supplierId: "s-2" }]; }],
       ["supplier with no offered parcel", (w) => { w.tasks[0].parcels = w.tasks[0].parcels.slice(2); }],
       ["an offered code of WC4: alone", (w) => { w.tasks[0].parcels[0].code = "WC4:"; }],
+      ["an offered code with text before WC4:", (w) => { w.tasks[0].parcels[0].code = "xWC4:A1"; }],
       ["an offered code of 191 characters after WC4:", (w) => { w.tasks[0].parcels[0].code = `WC4:${"x".repeat(191)}`; }],
       ["an offered code that is not text", (w) => { w.tasks[0].parcels[0].code = 7; }],
     ];
