@@ -1,10 +1,10 @@
 // The parcel scanner over a fake portal, the host simulator's scanner plugin and a fake clock.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { createDriverScanner, DRIVER_SCAN_TEXTS } from "../../src/driver-scan.ts";
+import { createDriverScanner, DRIVER_SCAN_TEXTS, installDriverScanner } from "../../src/driver-scan.ts";
 import { fakeClock } from "../support/fake-clock.ts";
 import { type Behavior, createHostSimulator } from "../support/host-simulator.ts";
-import { DRIVER_PAGE, type FakeReply, fakeHttp, WORKSPACE_URL, type Workspace, workspace, workspaces } from "./fixtures.ts";
+import { DRIVER_PAGE, type FakeReply, fakeHttp, publishes, WORKSPACE_URL, type Workspace, workspace, workspaces } from "./fixtures.ts";
 
 const SCANNED = (code: unknown, format: unknown = "QR_CODE"): Behavior => ({ resolve: { status: "ok", format, code } });
 const ASK = { routeId: "r:1", handoffId: "h-1", confirmed: true };
@@ -221,5 +221,19 @@ describe("parcel scanner", () => {
     assert.deepEqual(await running, { status: "timeout" });
     assert.equal(s.count("cancel"), 1);
     assert.equal(s.clock.pending, 0);
+  });
+});
+
+describe("installDriverScanner", () => {
+  test("publishes only with the cold-task marker and a plugin offering scan and cancel", () => {
+    const cases: Array<[string, string[], string | null, boolean]> = [
+      ["whole plugin, marked page", ["scan", "cancel"], "v2", true],
+      ["no cancel", ["scan"], "v2", false],
+      ["no scan", ["cancel"], "v2", false],
+      ["unmarked page", ["scan", "cancel"], null, false],
+    ];
+    for (const [name, operations, marker, published] of cases) {
+      assert.equal(publishes(installDriverScanner, DRIVER_SCAN_TEXTS.globalName, "OrbelineScanner", operations, marker), published, name);
+    }
   });
 });
