@@ -73,6 +73,20 @@ for (const platform of ["ios", "android"] as const) {
     await demo.expect(() => document.querySelector("#location-state .location-note")?.textContent, LOCATION_NOTES.sampleFailed);
     assert.equal(await demo.caption(), LOCATION_CAPTIONS.enabled);
 
+    // Only a true "approximate" makes a position approximate; a negative accuracy is no distance.
+    const samples: Array<[Record<string, unknown>, string]> = [
+      [{ accuracy: 3, approximate: "true" }, "已取得本次位置 · 系统提供的精度，误差约 3 米。坐标不保存或上传。"],
+      [{ accuracy: -1, approximate: false }, LOCATION_NOTES.sampleFailed],
+    ];
+    for (const [fields, note] of samples) {
+      await demo.page.evaluate(
+        (answer) => window.__orbelineHost.program("OrbelineSafety", "getPosition", { resolve: answer }),
+        { status: "ok", ...fields },
+      );
+      await demo.page.clock.runFor(samplingPeriodMs);
+      await demo.expect(() => document.querySelector("#location-state .location-note")?.textContent, note, JSON.stringify(fields));
+    }
+
     // A periodic sample that times out ends periodic sampling.
     await demo.page.evaluate(() => window.__orbelineHost.program("OrbelineSafety", "getPosition", { resolve: { status: "timeout" } }));
     await demo.page.clock.runFor(samplingPeriodMs);
@@ -81,7 +95,7 @@ for (const platform of ["ios", "android"] as const) {
     assert.equal(await demo.page.evaluate(notice), null);
     await demo.page.clock.runFor(samplingPeriodMs * 3);
     await demo.settle();
-    assert.equal(await positions(demo), 6);
+    assert.equal(await positions(demo), 8);
 
     await demo.act("settings");
     await demo.expect(() => window.__orbelineHost.callsOf("OrbelineSafety", "openSettings").length, 1);
