@@ -3,6 +3,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { bridgeOf, isNative, offers, platformOf, pluginOf } from "../../src/bridge.ts";
+import { safetyPluginOf } from "../../src/safety-bridge.ts";
 
 const throwing = (name: string) =>
   Object.defineProperty({}, name, {
@@ -67,4 +68,13 @@ test("pluginOf and offers find only what is there, as objects or functions", () 
     ["a throwing getter", throwing("take"), false],
   ];
   for (const [name, target, expected] of offered) assert.equal(offers(target, "take"), expected, name);
+});
+
+test("safetyPluginOf gives the safety plugin only when it offers every operation asked for", () => {
+  const plugin = { getConfiguration() {}, setRole() {} };
+  const bridge = { Plugins: { OrbelineSafety: plugin } };
+  assert.equal(safetyPluginOf(bridge, ["getConfiguration", "setRole"]), plugin);
+  assert.equal(safetyPluginOf(bridge, ["getConfiguration", "setRole", "openSettings"]), undefined);
+  assert.equal(safetyPluginOf({ Plugins: {} }, ["setRole"]), undefined);
+  assert.equal(safetyPluginOf(undefined, []), undefined);
 });
