@@ -77,6 +77,10 @@ test("a reading refuses with the status of the first failed test, and the refusa
   const cases: Array<[string, (f: ReturnType<typeof setup>) => void, string]> = [
     ["schema 2", (f) => (f.portal.answer = workspace({ schema: 2 })), S.accountUnavailable],
     ["signed out", (f) => (f.portal.answer = workspace({ authentication: "anonymous" })), S.accountUnavailable],
+    ["another brand", (f) => (f.portal.answer = workspace({ brand: "other" })), S.accountUnavailable],
+    ["the consumer portal", (f) => (f.portal.answer = workspace({ portal: "consumer" })), S.accountUnavailable],
+    ["a consumer's workspace", (f) => (f.portal.answer = workspace({ role: "consumer" })), S.accountUnavailable],
+    ["another task source", (f) => (f.portal.answer = workspace({ source: "daily-hot-transport" })), S.taskServiceUnavailable],
     ["no server task check", (f) => (f.portal.answer = workspace({ driver: { onboarding: "hired" } })), S.accountUnavailable],
     ["onboarding pending", (f) => (f.portal.answer = workspace({ driver: { taskAuthorization: "server-check-required", onboarding: "pending" } })), S.approvalRequired],
     ["service not ready", (f) => (f.portal.answer = workspace({ availability: "paused" })), S.taskServiceUnavailable],
@@ -84,9 +88,10 @@ test("a reading refuses with the status of the first failed test, and the refusa
     ["empty driver id", (f) => (f.portal.answer = workspace(me({ id: "" }))), S.accountUnavailable],
     ["another brand's team", (f) => (f.portal.answer = workspace(me({ teamBrandId: "other", teamBrandIds: ["other"] }))), S.accountUnavailable],
     ["one-digit month", (f) => (f.portal.answer = workspace({ today: "2026-1-01" })), S.accountUnavailable],
+    ["today with text around it", (f) => (f.portal.answer = workspace({ today: "x2026-12-01", tasks: [locationTask({ day: "x2026-12-01" })] })), S.accountUnavailable],
     ["tasks not a list", (f) => (f.portal.answer = workspace({ tasks: {} })), S.accountUnavailable],
     ["a task that is no record", (f) => (f.portal.answer = workspace({ tasks: [locationTask(), "route:9"] })), S.accountUnavailable],
-    ["no eligible task", (f) => (f.portal.answer = workspace({ tasks: [locationTask({ status: "delivered" }), locationTask({ owner: "driver-8" }), locationTask({ locationEligible: "true" }), locationTask({ day: "2026-11-30" })] })), S.taskRequired],
+    ["no eligible task", (f) => (f.portal.answer = workspace({ tasks: [locationTask({ status: "delivered" }), locationTask({ owner: "driver-8" }), locationTask({ locationEligible: "true" }), locationTask({ day: "2026-11-30" }), locationTask({ brandId: "other" }), locationTask({ source: "daily-hot-transport" }), locationTask({ simulationOnly: "true" })] })), S.taskRequired],
     ["status 500", (f) => (f.portal.status = 500), S.accountUnavailable],
     ["body not JSON", (f) => (f.portal.answer = undefined), S.accountUnavailable],
   ];
@@ -276,6 +281,8 @@ test("capture hands back a plausible position only, at the exact edges of plausi
     ["latitude as text", { latitude: "31.2" }, false],
     ["accuracy not finite", { accuracy: null }, false],
     ["unreadable time", { capturedAt: "yesterday" }, false],
+    ["a readable time in another form", { capturedAt: new Date(NOW).toUTCString() }, false],
+    ["a time with text before it", { capturedAt: `x${at(0)}` }, false],
   ];
   for (const [name, fields, plausible] of cases) {
     const f = await sharing({ getPosition: position({ capturedAt: at(0), approximate: "true", ...fields }) });
