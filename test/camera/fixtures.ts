@@ -150,7 +150,7 @@ export function workspaces(...list: FakeReply[]) {
 }
 
 /**
- * Whether an installer publishes its global on the driver task page inside an iOS host whose
+ * Whether an installer publishes a controller on the driver task page inside an iOS host whose
  * plugin `pluginName` offers exactly `operations`, with the cold-task marker `marker`.
  */
 export function publishes(
@@ -172,5 +172,6 @@ export function publishes(
   });
   const root = { getAttribute: (name: string) => (name === "data-native-cold-tasks" ? marker : null) };
   install(scope as never, { documentElement: root } as never);
-  return globalName in scope;
+  const published = Reflect.get(scope, globalName) as { cancel?: unknown } | undefined;
+  return typeof published?.cancel === "function";
 }
