@@ -2,7 +2,7 @@
 // catalogue (the licence texts are most of the bytes of the scripts that show the notices).
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { build, type Plugin } from "esbuild";
+import { type BuildOptions, build, type Plugin } from "esbuild";
 import { ROOT, SCRIPT_OPTIONS } from "../scripts/build.ts";
 
 export interface ScriptSize {
@@ -25,14 +25,13 @@ export function sizeOf(code: Uint8Array | string): ScriptSize {
   return { min: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
 }
 
-/** The entry's bundle without the licence texts, built as the build does otherwise. */
-export async function ownCodeSize(entry: string, define?: Record<string, string>): Promise<ScriptSize> {
+/** The entry's bundle without the licence texts, built as the build does otherwise (with its options). */
+export async function ownCodeSize(entry: string, options: BuildOptions = SCRIPT_OPTIONS): Promise<ScriptSize> {
   const result = await build({
-    ...SCRIPT_OPTIONS,
-    plugins: [emptyCatalogue, ...(SCRIPT_OPTIONS.plugins ?? [])],
+    ...options,
+    plugins: [emptyCatalogue, ...(options.plugins ?? [])],
     entryPoints: [join(ROOT, entry)],
     write: false,
-    ...(define ? { define } : {}),
   });
   return sizeOf(result.outputFiles[0]!.contents);
 }

@@ -1,13 +1,16 @@
 /**
  * The photo sanitizer against the floor of any such function: decoding the same base64 to bytes
  * and encoding the bytes back with the platform's fastest primitive. Measured interleaved, in
- * Chromium (the engine's Uint8Array.fromBase64/toBase64, and for information the atob/btoa
- * fallback that older WebKit takes) and in Node (against Buffer, for information only).
+ * Chromium and in WebKit (WebKitGTK, the engine of iOS, through the test lane's harness; skipped
+ * with a hint where its packages are missing), each on the engine's Uint8Array.fromBase64/toBase64
+ * and on the atob/btoa fallback that older WebKit takes, and in Node (against Buffer, for
+ * information only).
  *
  * Two photos: about 800 KB carrying about 64 KB of metadata, and about 100 KB with a phone's
  * Exif block. Both are real JPEGs from Chromium's encoder, with metadata segments taken from
- * the committed fixtures. Each timed batch starts on a collected heap (both engines run with
- * the collector exposed), so that garbage left by one side is not charged to the other.
+ * the committed fixtures; WebKit times the same texts. Each timed batch starts on a collected
+ * heap where the collector is exposed (Chromium and Node), so that garbage left by one side is
+ * not charged to the other; WebKit does not expose it, so its figures carry that noise.
  */
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
@@ -16,6 +19,9 @@ import { sanitizeDeliveryJpeg } from "../src/photo-jpeg.ts";
 import { CHROMIUM_ARGS, findChromium } from "../test/support/chromium.ts";
 import { FIXTURES } from "../test/photo-jpeg/fixtures.ts";
 import { segmentsOf } from "../test/photo-jpeg/jpeg-bytes.ts";
+import { LOCAL_ORIGIN } from "../test/support/places.ts";
+import { WEBKIT_HOWTO } from "../test/support/webdriver.ts";
+import { closeWebKitLane, openWebKitPage, webkitLaneState } from "../test/support/webkit.ts";
 import { photoCheckBundle } from "../test/photo-jpeg/page-bundle.ts";
 import type * as PhotoCheck from "../test/photo-jpeg/page-entry.ts";
 import { interleave } from "../test/photo-jpeg/page-entry.ts";
@@ -81,6 +87,31 @@ function line(where: string, sanitizer: number, floor: number, floorName: string
   return `  ${where}: sanitizer ${ms(sanitizer)}, floor ${floorName} ${ms(floor)}, ratio ${ratio.toFixed(2)}${verdict}`;
 }
 
+type Figures = ReturnType<typeof PhotoCheck.benchInPage>;
+
+/** The same photos timed in WebKit, or undefined where the lane cannot run. */
+async function inWebKit(photos: Photo[]): Promise<Figures[] | undefined> {
+  if (webkitLaneState().skip) return undefined;
+  const closers: Array<() => unknown> = [];
+  const owner = { fullName: "bench photo-jpeg", after: (fn: () => unknown) => void closers.push(fn) };
+  try {
+    const { page } = await openWebKitPage(owner as never, `${LOCAL_ORIGIN}/photo-bench.html`, {
+      local: { "/photo-bench.html": { body: "<!doctype html><title>bench</title>", contentType: "text/html; charset=utf-8" } },
+    });
+    await page.addScriptTag({ content: await photoCheckBundle() });
+    const figures: Figures[] = [];
+    for (const photo of photos) {
+      figures.push(
+        await page.evaluate(([text, rounds, batch]) => __photoCheck.benchInPage(text, rounds, batch), [photo.base64, ROUNDS, photo.batch] as const),
+      );
+    }
+    return figures;
+  } finally {
+    for (const close of closers) await close();
+    await closeWebKitLane();
+  }
+}
+
 export async function run(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: await findChromium(),
@@ -92,7 +123,10 @@ export async function run(): Promise<void> {
   try {
     const page = await browser.newPage();
     await page.addScriptTag({ content: await photoCheckBundle() });
-    for (const photo of await makePhotos(page)) {
+    const photos = await makePhotos(page);
+    const webkit = await inWebKit(photos);
+    if (!webkit) console.log(WEBKIT_HOWTO);
+    for (const [index, photo] of photos.entries()) {
       console.log(describe(photo));
       const figures = await page.evaluate(
         ([text, rounds, batch]) => __photoCheck.benchInPage(text, rounds, batch),
@@ -100,6 +134,11 @@ export async function run(): Promise<void> {
       );
       console.log(line("Chromium", figures.fast.first, figures.fast.second, "fromBase64/toBase64", GOAL));
       console.log(line("Chromium, atob/btoa path", figures.fallback.first, figures.fallback.second, "atob/btoa"));
+      const other = webkit?.[index];
+      if (other) {
+        console.log(line("WebKit", other.fast.first, other.fast.second, "fromBase64/toBase64", GOAL));
+        console.log(line("WebKit, atob/btoa path", other.fallback.first, other.fallback.second, "atob/btoa"));
+      }
       const text = photo.base64;
       const node = interleave(
         () => sanitizeDeliveryJpeg(text).base64,

@@ -9,6 +9,7 @@ import { createForegroundSession } from "../src/foreground-session.ts";
 import { installOpenSourceNotices } from "../src/open-source-notices.ts";
 import { installIosPageScale } from "../src/page-scale.ts";
 import { createDemoActions } from "./demo-actions.ts";
+import { watchDeleteHint } from "./demo-delete-hint.ts";
 import { DEMO_MARKS } from "./demo-marks.ts";
 import { createLocationFlow } from "./demo-location.ts";
 import { createDemoNative, type DemoNative } from "./demo-native.ts";
@@ -34,7 +35,19 @@ function installDemo(win: Window & typeof globalThis): void {
   });
   const state = initialShellState();
   const clock = windowClock(win);
-  const notices = createNoticeArea({ element: doc.getElementById("notice")!, clock });
+  const main = doc.getElementById("app")!;
+  const notices = createNoticeArea({
+    element: doc.getElementById("notice")!,
+    clock,
+    // The room the notice takes must not push the control in use, or the one after it, out of view.
+    onShown: () => {
+      const focused = doc.activeElement;
+      if (!focused || focused === main || !main.contains(focused)) return;
+      const controls = [...main.querySelectorAll("button, input, select, textarea, a[href], summary")];
+      controls[controls.indexOf(focused) + 1]?.scrollIntoView({ block: "nearest" });
+      focused.scrollIntoView({ block: "nearest" });
+    },
+  });
   const location = createLocationFlow({
     doc,
     state,
@@ -84,6 +97,7 @@ function installDemo(win: Window & typeof globalThis): void {
   const dialog = doc.getElementById("location-dialog") as HTMLDialogElement;
   doc.addEventListener("click", (event) => quietly(actions.onClick(event)));
   doc.addEventListener("submit", (event) => quietly(actions.onSubmit(event)));
+  watchDeleteHint(doc);
   dialog.addEventListener("close", () => quietly(location.consentClosed()));
   doc.addEventListener("visibilitychange", () => {
     if (doc.visibilityState === "hidden") quietly(location.stopSharing("background"));

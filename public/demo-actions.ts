@@ -2,6 +2,7 @@
  * What the demo's controls do: one click handler for every action on the page, the deletion
  * form with its local receipt, and the reset. Every failed action ends in one notice.
  */
+import { DELETE_WORD } from "./demo-delete-hint.ts";
 import type { DemoNative } from "./demo-native.ts";
 import type { NoticeArea } from "./demo-notice.ts";
 import { type DemoShell, isScreenName, type ShellState } from "./demo-shell.ts";
@@ -121,7 +122,7 @@ export function createDemoActions(inputs: ActionInputs): DemoActions {
     if (form?.id !== "delete-form") return;
     event.preventDefault();
     const field = inputs.doc.getElementById("delete-confirm") as HTMLInputElement | null;
-    if (field?.value !== "DELETE") return;
+    if (field?.value !== DELETE_WORD) return;
     try {
       await location.stopSharing("stopped");
       const id = makeLocalReceiptId(inputs.random);

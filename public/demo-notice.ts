@@ -9,12 +9,20 @@ export interface NoticeArea {
   show(text: string): void;
 }
 
-export function createNoticeArea({ element, clock }: { element: HTMLElement; clock: Clock }): NoticeArea {
+export interface NoticeInputs {
+  element: HTMLElement;
+  clock: Clock;
+  /** Runs once the area shows: the room it takes may have moved the focused control out of view. */
+  onShown?: () => void;
+}
+
+export function createNoticeArea({ element, clock, onShown }: NoticeInputs): NoticeArea {
   let timer: unknown;
   return Object.freeze({
     show(text: string) {
       element.textContent = text;
       element.hidden = false;
+      onShown?.();
       if (timer !== undefined) clock.clearTimeout(timer);
       timer = clock.setTimeout(() => {
         timer = undefined;

@@ -1,4 +1,5 @@
 // The screens behind "my": the profile and menu, deletion, local receipts and the privacy texts.
+import { DELETE_HINT, DELETE_WORD } from "./demo-delete-hint.ts";
 import type { DrawScreen } from "./demo-screen-view.ts";
 import { POLICY_TEXTS } from "./demo-texts.ts";
 
@@ -64,13 +65,15 @@ export const drawDelete: DrawScreen = ({ role, stored }, h, b) => {
           type: "text",
           name: "confirm",
           required: true,
-          pattern: "DELETE",
+          pattern: DELETE_WORD,
           autocomplete: "off",
           autocapitalize: "off",
           autocorrect: "off",
           spellcheck: "false",
+          "aria-describedby": DELETE_HINT.id,
         },
       }),
+      h("p", { id: DELETE_HINT.id, class: "field-hint", attrs: { "aria-live": "polite", hidden: true } }, DELETE_HINT.text),
       h(
         "div",
         { class: "button-row" },

@@ -9,7 +9,7 @@ import { drawHome, drawOrders } from "./demo-screens-consumer.ts";
 import { drawDriverEntry, drawLocation, drawTasks } from "./demo-screens-driver.ts";
 import type { DrawScreen } from "./demo-screen-view.ts";
 import type { DemoRole, DemoStore } from "./demo-store.ts";
-import { POLICY_TEXTS, ROLE_LOOK, ROLE_TABS, SCREEN_NAMES, type ScreenName } from "./demo-texts.ts";
+import { POLICY_TEXTS, ROLE_LOOK, ROLE_TABS, SCREEN_NAMES, type ScreenName, type Tab } from "./demo-texts.ts";
 import { policyNodes, type ReadLocalText } from "./policy-fragment.ts";
 
 /** The shell state of one page. */
@@ -81,12 +81,19 @@ export function createDemoShell(inputs: ShellInputs): DemoShell {
     logo.alt = look.alt;
   }
 
+  /** The tab a screen belongs to: its own, else "my", under which every other screen is reached. */
+  function currentMark(tabs: readonly Tab[], key: string): string | false {
+    if (key === state.screen) return "page";
+    return key === "my" && !tabs.some((tab) => tab.key === state.screen) ? "true" : false;
+  }
+
   function drawTabs(): void {
+    const tabs = ROLE_TABS[state.role];
     nav.replaceChildren(
-      ...ROLE_TABS[state.role].map((tab) =>
+      ...tabs.map((tab) =>
         h(
           "button",
-          { class: "tab", action: `tab:${tab.key}`, attrs: { "aria-current": tab.key === state.screen ? "page" : false } },
+          { class: "tab", action: `tab:${tab.key}`, attrs: { "aria-current": currentMark(tabs, tab.key) } },
           h("span", { class: "tab-symbol", attrs: { "aria-hidden": "true" } }, tab.symbol),
           h("span", { class: "tab-label" }, tab.label),
         ),

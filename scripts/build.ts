@@ -3,6 +3,9 @@
  * from the build settings), one bundled script per page and one portal script per profile.
  *
  *   tsx scripts/build.ts [--profile production|business-candidate|r5] [--dev]
+ *
+ * With --profile only the portal scripts of the named profiles are made; the new dist/ holds
+ * nothing of an earlier build, and the command names every file that is gone.
  */
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
@@ -40,13 +43,58 @@ const HTML_SETTINGS: Record<string, string> = {
 export const SCRIPT_OPTIONS: BuildOptions = {
   bundle: true,
   format: "iife",
-  target: ["es2020", "safari15"],
+  // The oldest engines the app supports: iOS 15 WebKit and a current Android WebView. Nothing
+  // they both run is rewritten into longer code.
+  target: ["safari15", "chrome111"],
   minify: true,
+  inject: [join(ROOT, "scripts/builtins-shim.ts")],
+  define: { "Object.freeze": "__freeze" },
   legalComments: "none",
   charset: "utf8",
   loader: { ".txt": "text" },
   plugins: [noticesCataloguePlugin],
 };
+
+/**
+ * Property names that only the portal script's own code reads and writes: the keys of its
+ * tables of texts, statuses and limits, and of the option records that its units hand each
+ * other. The bundler shortens them in the portal files. Never list a name that page code, the
+ * host's plugins, a portal's answer or a style declaration uses, nor one that the code looks up
+ * with a computed key (the capture phases "context", "native" and "image", the task-mode
+ * records "task" and "workspace").
+ */
+export const PORTAL_INTERNAL_NAMES = [
+  // policy messages
+  "badOrigin", "productionPair", "stagingConfirmation", "sameOrigins", "unknownProfile", "productionNeedsProductionTarget",
+  "productionOriginsElsewhere", "candidatePair", "testPair", "invalidRecoveryTarget", "noTarget",
+  // build label, entrance, notices block, network notice, portal plugin names
+  "invalidRelease", "productionWord", "testWord", "buildPart", "separator", "dirtySuffix", "labelId", "bilingual", "english",
+  "blockId", "summary", "platformSeparator", "bannerId", "offline", "online", "dismiss", "lifecycle", "runtime",
+  // statuses and texts of the capability controllers and the location session
+  "unavailable", "accountUnavailable", "approvalRequired", "taskServiceUnavailable", "busy", "consentRequired", "inactive",
+  "cancelled", "taskRequired", "accountChanged", "granted", "invalidPosition", "nativeUnavailable", "stopped", "denied",
+  "invalidRole", "requesting", "enabled", "roleChanged", "timeout", "invalidTimeout", "photoInvalid", "wrongPackage",
+  "required", "changed", "refused", "taskChanged", "invalid", "failed", "configurationMismatch",
+  // installer names, limits, freshness
+  "globalName", "cancelledEvent", "global", "readyEvent", "stateEvent", "marker", "markerValue", "maxBase64Length", "maxBytes",
+  "maxSide", "maxScans", "ahead", "behind",
+  // option records and internal handles
+  "onPage", "timeoutError", "passThrough", "contextRequired", "contextChanged", "imageInvalid", "pluginName", "operations",
+  "pageAccepts", "result", "clock", "foreground", "onState", "nativeTimeoutMs", "bridge", "byteAt", "encodeRanges", "ranges",
+  "expires", "answer", "readLaunch", "invalidate", "request", "routeIds", "driverId", "entriesWhenOpened",
+  // the installers the portal entry is given, and the handles it ignores
+  "pageScale", "networkNotice", "deepLinks", "notices", "buildLabel", "driverEntrance", "supportPhoto", "driverLocation",
+  "driverScanner", "driverPhoto", "ready", "dispose", "navigated", "openDefault",
+];
+
+/** The build options of a profile's portal script. */
+export function portalScriptOptions(profile: Profile): BuildOptions {
+  return {
+    ...SCRIPT_OPTIONS,
+    define: { ...SCRIPT_OPTIONS.define, __ORBELINE_PROFILE__: JSON.stringify(profile) },
+    mangleProps: new RegExp(`^(?:${PORTAL_INTERNAL_NAMES.join("|")})$`),
+  };
+}
 
 function escapeHtml(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
@@ -77,19 +125,38 @@ export interface BuildRequest {
   profiles?: readonly Profile[];
   /** Development build: readable scripts with source maps. */
   dev?: boolean;
+  /** The folder to build; dist/ unless given. */
+  dist?: string;
 }
 
-export async function buildAll(request: BuildRequest = {}): Promise<void> {
-  // Build beside dist/ and swap it in at the end, so that a server or test reading dist/
+export interface BuildResult {
+  /** Files of the previous build that the new one no longer has, relative to the folder. */
+  removed: string[];
+}
+
+function filesUnder(dir: string, prefix = ""): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name), `${prefix}${entry.name}/`) : [`${prefix}${entry.name}`],
+  );
+}
+
+export async function buildAll(request: BuildRequest = {}): Promise<BuildResult> {
+  const dist = request.dist ?? DIST;
+  // Build beside the folder and swap it in at the end, so that a server or test reading it
   // meanwhile never sees it half written.
-  const staging = `${DIST}.${process.pid}.tmp`;
+  const staging = `${dist}.${process.pid}.tmp`;
   rmSync(staging, { recursive: true, force: true });
   await buildInto(staging, request);
-  const retired = `${DIST}.${process.pid}.old`;
-  if (existsSync(DIST)) renameSync(DIST, retired);
-  renameSync(staging, DIST);
+  const kept = new Set(filesUnder(staging));
+  const removed = filesUnder(dist).filter((file) => !kept.has(file));
+  const retired = `${dist}.${process.pid}.old`;
+  if (existsSync(dist)) renameSync(dist, retired);
+  renameSync(staging, dist);
   rmSync(retired, { recursive: true, force: true });
-  writeHostConfigurations(ROOT, request.profiles ?? PROFILES);
+  // The host's configuration belongs to the app's own build, not to a folder built for pictures or tests.
+  if (dist === DIST) writeHostConfigurations(ROOT, request.profiles ?? PROFILES);
+  return { removed };
 }
 
 async function buildInto(DIST: string, request: BuildRequest): Promise<void> {
@@ -107,10 +174,11 @@ async function buildInto(DIST: string, request: BuildRequest): Promise<void> {
     for (const profile of request.profiles ?? PROFILES) {
       jobs.push(
         bundle({
-          ...common,
+          ...portalScriptOptions(profile),
+          minify: common.minify,
+          sourcemap: common.sourcemap,
           entryPoints: [join(ROOT, PORTAL_ENTRY)],
           outfile: join(DIST, portalOutput(profile)),
-          define: { __ORBELINE_PROFILE__: JSON.stringify(profile) },
         }),
       );
     }
@@ -126,7 +194,7 @@ function parseArgs(argv: string[]): BuildRequest {
     else if (arg === "--profile") {
       i += 1;
       const value = argv[i] as Profile;
-      if (!PROFILES.includes(value)) throw new Error(`--profile takes one of ${PROFILES.join(", ")}`);
+      if (!PROFILES.includes(value)) throw new Error(`--profile takes one of ${PROFILES.join(", ")}, not "${value ?? ""}"`);
       request.profiles = [...(request.profiles ?? []), value];
     } else throw new Error(`unknown argument ${arg}`);
   }
@@ -134,5 +202,17 @@ function parseArgs(argv: string[]): BuildRequest {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await buildAll(parseArgs(process.argv.slice(2)));
+  let request: BuildRequest = {};
+  try {
+    request = parseArgs(process.argv.slice(2));
+  } catch (error) {
+    // A mistyped option is the user's to mend: one line, no stack.
+    process.stderr.write(`${(error as Error).message}\n`);
+    process.exit(2);
+  }
+  const { removed } = await buildAll(request);
+  if (removed.length > 0) {
+    const only = request.profiles ? ` (profile ${request.profiles.join(", ")} only; npm run build makes every profile)` : "";
+    console.log(`Removed from dist/${only}: ${removed.join(", ")}`);
+  }
 }

@@ -1,9 +1,10 @@
 /**
  * (Re)makes the open-source notices catalogue, assets/licenses/runtime-notices.json, and the
  * licence files beside the pages, public/vendor/*.txt, from the verbatim texts of the native
- * host's components (a folder of the texts as published, given as the first argument):
+ * host's components as published, kept in assets/licenses/published/ (its README says where
+ * each came from); another folder of such texts may be given as the first argument:
  *
- *   tsx scripts/make-notices.ts ../shared/licenses
+ *   npx tsx scripts/make-notices.ts [folder]
  *
  * The texts are legal texts: they are copied byte for byte, never re-wrapped or re-encoded.
  * The committed catalogue and vendor files are the product; this script is how they were made.
@@ -16,6 +17,8 @@ import { fileURLToPath } from "node:url";
 const ROOT = join(fileURLToPath(import.meta.url), "..", "..");
 export const CATALOGUE_PATH = join(ROOT, "assets", "licenses", "runtime-notices.json");
 export const VENDOR_DIR = join(ROOT, "public", "vendor");
+/** The published texts that the catalogue is made from. */
+export const PUBLISHED_DIR = join(ROOT, "assets", "licenses", "published");
 
 interface Row {
   id: string;
@@ -159,13 +162,13 @@ function sha256(bytes: Buffer): string {
 }
 
 /** Writes the catalogue and the vendor files from the texts in `textsDir`. */
-export function makeNotices(textsDir: string): void {
-  mkdirSync(VENDOR_DIR, { recursive: true });
+export function makeNotices(textsDir: string, out = { catalogue: CATALOGUE_PATH, vendor: VENDOR_DIR }): void {
+  mkdirSync(out.vendor, { recursive: true });
   const entries = ROWS.map(({ from, basis, ...row }) => {
     const bytes = readFileSync(join(textsDir, from));
     const text = bytes.toString("utf8");
     if (!Buffer.from(text, "utf8").equals(bytes)) throw new Error(`${from} is not UTF-8 text`);
-    writeFileSync(join(VENDOR_DIR, row.file), bytes);
+    writeFileSync(join(out.vendor, row.file), bytes);
     const { id, component, version, file, license, source, platforms, documentType } = row;
     return {
       id,
@@ -181,11 +184,9 @@ export function makeNotices(textsDir: string): void {
       ...(basis === undefined ? {} : { basis }),
     };
   });
-  writeFileSync(CATALOGUE_PATH, `${JSON.stringify({ schemaVersion: 1, entries }, null, 2)}\n`);
+  writeFileSync(out.catalogue, `${JSON.stringify({ schemaVersion: 1, entries }, null, 2)}\n`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const dir = process.argv[2];
-  if (!dir) throw new Error("usage: tsx scripts/make-notices.ts <folder of licence texts>");
-  makeNotices(resolve(dir));
+  makeNotices(resolve(process.argv[2] ?? PUBLISHED_DIR));
 }

@@ -1,16 +1,24 @@
 /**
  * Development server: builds the local origin, rebuilds when a source changes, and serves
- * dist/ on http://localhost:PORT. Under /__ios/ and /__android/ the same pages run with the
- * development host simulator put in front of their scripts (it never goes into dist/).
+ * dist/ on http://localhost:PORT (default 5173). Under /__ios/ and /__android/ the same pages
+ * run with the development host simulator put in front of their scripts (it never goes into
+ * dist/).
  */
-import { existsSync, readFileSync, statSync, watch } from "node:fs";
-import { createServer } from "node:http";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { buildAll, DIST, ROOT } from "./build.ts";
-import { contentTypeOf } from "./content-types.ts";
+import { createDevServer } from "./dev-server.ts";
+import { watchTree } from "./watch-tree.ts";
 
-const PORT = Number(process.env.PORT ?? 5173);
-const HOSTED = /^\/__(ios|android)(\/.*)$/;
+const DEFAULT_PORT = 5173;
+const PORT = process.env.PORT === undefined || process.env.PORT === "" ? DEFAULT_PORT : Number(process.env.PORT);
+
+/** Ends the process with one line on standard error. */
+function fail(line: string): never {
+  process.stderr.write(`${line}\n`);
+  process.exit(1);
+}
+
+if (!Number.isInteger(PORT) || PORT < 0 || PORT > 65535) fail(`PORT must be a port number, not "${process.env.PORT}".`);
 
 /** The development host on the real bridge of the platform (test/support/simulator-script.ts). */
 async function simulatorScript(platform: string): Promise<string> {
@@ -18,45 +26,39 @@ async function simulatorScript(platform: string): Promise<string> {
   return hostSimulatorScript({ platform: platform === "ios" ? "ios" : "android" }, "test/support/dev-host.ts");
 }
 
-let building = buildAll({ dev: false });
-await building;
-let timer: NodeJS.Timeout | undefined;
-for (const dir of ["src", "public", "assets"]) {
-  if (!existsSync(join(ROOT, dir))) continue;
-  watch(join(ROOT, dir), { recursive: true }, () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      building = building.then(() => buildAll()).catch((error) => console.error(String(error)));
-    }, 100);
-  });
-}
+let building: Promise<unknown> = new Promise(() => undefined);
+const server = createDevServer({ dist: DIST, hostScript: simulatorScript, ready: () => building });
 
-createServer(async (request, response) => {
+server.on("error", (error: NodeJS.ErrnoException) => {
+  if (error.code === "EADDRINUSE") {
+    fail(`Port ${PORT} is already in use (is another npm start running?); choose another port with PORT, e.g. PORT=${PORT === 65535 ? 5174 : PORT + 1} npm start`);
+  }
+  fail(`Cannot serve on 127.0.0.1:${PORT}: ${error.code ?? error.message}`);
+});
+
+// Listen first, so that a taken port is reported before anything is built.
+server.listen(PORT, "127.0.0.1", async () => {
+  building = buildAll();
   await building;
-  const url = new URL(request.url ?? "/", `http://localhost:${PORT}`);
-  const hosted = HOSTED.exec(url.pathname);
-  if (hosted && url.pathname.endsWith("/__host.js")) {
-    response.writeHead(200, { "content-type": contentTypeOf(".js") });
-    response.end(await simulatorScript(hosted[1]!));
-    return;
-  }
-  const path = hosted ? hosted[2]! : url.pathname;
-  const file = normalize(join(DIST, decodeURIComponent(path.endsWith("/") ? `${path}index.html` : path)));
-  if (!file.startsWith(DIST) || !existsSync(file) || !statSync(file).isFile()) {
-    response.writeHead(404, { "content-type": "text/plain" });
-    response.end("not found");
-    return;
-  }
-  let body: Buffer | string = readFileSync(file);
-  if (hosted && extname(file) === ".html") {
-    const prefix = `/__${hosted[1]}/__host.js`;
-    body = body.toString("utf8").replace(/<head>/i, `<head><script src="${prefix}"></script>`);
-  }
-  response.writeHead(200, { "content-type": contentTypeOf(file), "cache-control": "no-store" });
-  response.end(body);
-}).listen(PORT, "127.0.0.1", () => {
-  console.log(`Local origin (browser preview): http://localhost:${PORT}/`);
-  console.log(`  launch page:  http://localhost:${PORT}/recovery/launch.html`);
-  console.log(`  offline page: http://localhost:${PORT}/recovery/offline.html`);
-  console.log(`With the development host simulator: http://localhost:${PORT}/__ios/  and  http://localhost:${PORT}/__android/`);
+  const port = (server.address() as { port: number }).port;
+  let timer: NodeJS.Timeout | undefined;
+  // The development host is bundled from test/support and from the page sources it shares:
+  // a change to either makes it anew; only a change to the page sources rebuilds dist/.
+  const { forgetBundles } = await import("../test/support/simulator-script.ts");
+  const support = join(ROOT, "test", "support");
+  watchTree(
+    ["src", "public", "assets", "test/support"].map((dir) => join(ROOT, dir)),
+    (root) => {
+      forgetBundles();
+      if (root === support) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        building = building.then(() => buildAll()).catch((error) => console.error(String(error)));
+      }, 100);
+    },
+  );
+  console.log(`Local origin (browser preview): http://localhost:${port}/`);
+  console.log(`  launch page:  http://localhost:${port}/recovery/launch.html`);
+  console.log(`  offline page: http://localhost:${port}/recovery/offline.html`);
+  console.log(`With the development host simulator: http://localhost:${port}/__ios/  and  http://localhost:${port}/__android/`);
 });

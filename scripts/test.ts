@@ -1,12 +1,13 @@
 /**
  * Every check, in order: lint, type check, build, then the unit and browser tests under test/
  * (node's test runner, one process per file). With file arguments only those tests run,
- * after a build:  npm test -- test/policy.test.ts
+ * after a build:  npm test -- test/policy/properties.test.ts
  */
 import { spawnSync } from "node:child_process";
 import { readdirSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { findChromium } from "../test/support/chromium.ts";
+import { WEBKIT_HOWTO, webkitUsable } from "../test/support/webdriver.ts";
 import { buildAll, ROOT } from "./build.ts";
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
@@ -30,6 +31,18 @@ if (chosen.length === 0) {
 }
 await buildAll();
 // Resolve the browser once, so that parallel test files never unpack it side by side.
-const env = { ...process.env, CHROMIUM_PATH: await findChromium() };
+const env: NodeJS.ProcessEnv = { ...process.env, CHROMIUM_PATH: await findChromium() };
+// The WebKit lane runs when its tools are here; CI sets ORBELINE_WEBKIT=required, so it never
+// passes with the lane missing.
+if (!webkitUsable()) {
+  if (env.ORBELINE_WEBKIT === "required") {
+    console.error(WEBKIT_HOWTO.replace("skipped", "required but missing"));
+    process.exit(1);
+  }
+  console.log(WEBKIT_HOWTO);
+  env.ORBELINE_WEBKIT = "off";
+}
 const files = chosen.length > 0 ? chosen : testFiles(join(ROOT, "test"));
-run(process.execPath, ["--import", "tsx", "--test", "--test-timeout=120000", ...files], env);
+// The limit holds each file as a whole; files that run their tests in both engines need room
+// for both on a busy shared machine.
+run(process.execPath, ["--import", "tsx", "--test", "--test-timeout=300000", ...files], env);

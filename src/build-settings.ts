@@ -30,6 +30,9 @@ export const CORPORATE_DOMAIN = "larkmoor.example";
 /** The service's public web site, where the full privacy policies live. */
 export const PUBLIC_SITE_ORIGIN = "https://www.orbeline.example";
 
+/** Where vulnerabilities are reported (SECURITY.md names it). */
+export const SECURITY_CONTACT = "security@orbeline.example";
+
 /** Support address shown on the launch and offline pages. */
 export const SUPPORT_EMAIL = "support@orbeline.example";
 

@@ -8,7 +8,7 @@ import { offers } from "./bridge.ts";
 import { LOCAL_SCHEME } from "./build-settings.ts";
 import { type BuildTarget, checkedBuildTarget, hasUserInfo, profileOfTarget, type Role } from "./policy.ts";
 import { isTopLevel, pageUrl } from "./page-context.ts";
-import { recoveryTarget } from "./recovery.ts";
+import { entryUrl } from "./recovery.ts";
 
 /** Local page paths that may act on app links. */
 export const LAUNCH_PATH = "/recovery/launch.html";
@@ -79,7 +79,10 @@ function hasOwn(table: object, key: string): boolean {
 
 /** The destination of an app link under a target, or undefined when the link leads nowhere. */
 export function deepLinkTarget(value: unknown, input: unknown): string | undefined {
-  const target = checkedBuildTarget(input);
+  return linkDestination(value, checkedBuildTarget(input));
+}
+
+function linkDestination(value: unknown, target: BuildTarget): string | undefined {
   const prefix = `${deepLinkScheme(target)}://`;
   if (target.mode !== "staging" && target.mode !== "production") return undefined;
   if (typeof value !== "string" || !value.startsWith(prefix)) return undefined;
@@ -89,10 +92,10 @@ export function deepLinkTarget(value: unknown, input: unknown): string | undefin
   const origin = route.role === "consumer" ? target.consumerOrigin : target.driverOrigin;
   switch (profileOfTarget(target)) {
     case "production":
-      if (ENTRY_PATHS.has(route.path)) return recoveryTarget(target, route.role);
+      if (ENTRY_PATHS.has(route.path)) return entryUrl(target, route.role);
       return hasOwn(productionPaths, route.path) ? origin + productionPaths[route.path] : undefined;
     case "r5":
-      return ENTRY_PATHS.has(route.path) ? recoveryTarget(target, route.role) : undefined;
+      return ENTRY_PATHS.has(route.path) ? entryUrl(target, route.role) : undefined;
     case "business-candidate":
       return origin + route.path;
   }
@@ -143,7 +146,20 @@ export function installDeepLinks(
   app: AppLinkService | undefined,
   options: { readLaunch?: boolean } = {},
 ): AppLinkReceiver | undefined {
-  const target = checkedBuildTarget(input);
+  return installCheckedDeepLinks(win, checkedBuildTarget(input), app, options);
+}
+
+/**
+ * `installDeepLinks` with a target record that has passed `checkedBuildTarget`, such as the
+ * portal script's pinned records: the check accepts its own results unchanged, so it is not
+ * made again.
+ */
+export function installCheckedDeepLinks(
+  win: LinkWindow,
+  target: BuildTarget,
+  app: AppLinkService | undefined,
+  options: { readLaunch?: boolean } = {},
+): AppLinkReceiver | undefined {
   const readLaunch = options.readLaunch === true;
   if (target.mode !== "staging" && target.mode !== "production") return undefined;
   if (!allowedContext(win, target) || !offers(app, "addListener")) return undefined;
@@ -165,7 +181,7 @@ export function installDeepLinks(
   const receive = (link: unknown): void => {
     if (!live) return;
     try {
-      navigate(deepLinkTarget(link, target));
+      navigate(linkDestination(link, target));
     } catch {
       // a link that cannot be followed leads nowhere
     }
@@ -202,6 +218,6 @@ export function installDeepLinks(
     get navigated() {
       return navigating;
     },
-    openDefault: (role: string = "consumer") => navigate(recoveryTarget(target, role)),
+    openDefault: (role: string = "consumer") => navigate(entryUrl(target, role)),
   });
 }

@@ -3,7 +3,7 @@
  * the driver portal, styled by the portal's own style sheet through its class name.
  */
 import { isTopLevel, type PageWindow, pageUrl } from "./page-context.ts";
-import { checkedBuildTarget } from "./policy.ts";
+import { type BuildTarget, checkedBuildTarget } from "./policy.ts";
 
 export const DRIVER_ENTRANCE_ID = "mobileDriverSignInEntry";
 export const DRIVER_ENTRANCE_CLASS = "mobile-driver-entry";
@@ -17,9 +17,14 @@ export const DRIVER_ENTRANCE_TEXTS = Object.freeze({
  * undefined when the page is not the candidate consumer account page or already has one.
  */
 export function installDriverEntrance(win: PageWindow, doc: Document, input: unknown): HTMLAnchorElement | undefined {
+  if (!doc.querySelector("h1") || doc.getElementById(DRIVER_ENTRANCE_ID)) return undefined;
+  return installCheckedDriverEntrance(win, doc, checkedBuildTarget(input));
+}
+
+/** `installDriverEntrance` with a target record that has passed `checkedBuildTarget` (the portal script's pinned record). */
+export function installCheckedDriverEntrance(win: PageWindow, doc: Document, target: BuildTarget): HTMLAnchorElement | undefined {
   const heading = doc.querySelector("h1");
   if (!heading || doc.getElementById(DRIVER_ENTRANCE_ID)) return undefined;
-  const target = checkedBuildTarget(input);
   if (target.backendProfile !== "business-candidate" || !isTopLevel(win)) return undefined;
   const url = pageUrl(win);
   if (

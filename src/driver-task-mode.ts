@@ -7,70 +7,72 @@
 
 export type TaskMode = "synthetic" | "food-rehearsal" | "nonfood-acceptance" | "food-delivery";
 
-type Test = (value: unknown) => boolean;
-/** A condition on a field of the task or of the workspace. */
-type Condition = readonly ["task" | "workspace", string, Test];
+/** Fields of a record and the exact values they must hold (or, under `not`, must not hold). */
+type Fields = Readonly<Record<string, unknown>>;
 
-const is =
-  (expected: unknown): Test =>
-  (value) =>
-    value === expected;
-const isNot =
-  (excluded: unknown): Test =>
-  (value) =>
-    value !== excluded;
+interface ModeRule {
+  readonly task: Fields;
+  readonly workspace?: Fields;
+  readonly not?: { readonly task?: Fields; readonly workspace?: Fields };
+}
 
+// The field names are the portal's JSON names, read by name: quoted, so that the build never
+// shortens them.
 /** The modes in the order they are tried; fields not named are not looked at. */
-const MODES: ReadonlyArray<readonly [TaskMode, readonly Condition[]]> = Object.freeze([
+const MODES: ReadonlyArray<readonly [TaskMode, ModeRule]> = Object.freeze([
   [
     "synthetic",
-    [
-      ["task", "simulationOnly", is(true)],
-      ["task", "locationEligible", is(true)],
-      ["task", "rehearsalOnly", isNot(true)],
-      ["workspace", "mode", isNot("synthetic-food-actions")],
-    ],
+    {
+      task: { "simulationOnly": true, "locationEligible": true },
+      not: { task: { "rehearsalOnly": true }, workspace: { "mode": "synthetic-food-actions" } },
+    },
   ],
   [
     "food-rehearsal",
-    [
-      ["task", "simulationOnly", is(true)],
-      ["task", "locationEligible", is(false)],
-      ["task", "rehearsalOnly", is(true)],
-      ["task", "syntheticDataOnly", is(true)],
-      ["task", "operationMode", is("food-delivery")],
-      ["task", "operationEligible", is(true)],
-      ["task", "coldCheck", is("refrigeration_confirmation")],
-      ["task", "temperatureMode", is("strict")],
-      ["workspace", "mode", is("synthetic-food-actions")],
-      ["workspace", "syntheticDataOnly", is(true)],
-      ["workspace", "realBusinessEnabled", is(false)],
-      ["workspace", "fulfillmentEnabled", is(true)],
-    ],
+    {
+      task: {
+        "simulationOnly": true,
+        "locationEligible": false,
+        "rehearsalOnly": true,
+        "syntheticDataOnly": true,
+        "operationMode": "food-delivery",
+        "operationEligible": true,
+        "coldCheck": "refrigeration_confirmation",
+        "temperatureMode": "strict",
+      },
+      workspace: {
+        "mode": "synthetic-food-actions",
+        "syntheticDataOnly": true,
+        "realBusinessEnabled": false,
+        "fulfillmentEnabled": true,
+      },
+    },
   ],
   [
     "nonfood-acceptance",
-    [
-      ["task", "simulationOnly", is(false)],
-      ["task", "operationMode", is("nonfood-acceptance")],
-      ["task", "operationEligible", is(true)],
-      ["task", "coldCheck", is("package_integrity")],
-      ["workspace", "mode", is("business-nonfood-actions")],
-      ["workspace", "fulfillmentEnabled", is(true)],
-    ],
+    {
+      task: {
+        "simulationOnly": false,
+        "operationMode": "nonfood-acceptance",
+        "operationEligible": true,
+        "coldCheck": "package_integrity",
+      },
+      workspace: { "mode": "business-nonfood-actions", "fulfillmentEnabled": true },
+    },
   ],
   [
     "food-delivery",
-    [
-      ["task", "simulationOnly", is(false)],
-      ["task", "locationEligible", is(false)],
-      ["task", "operationMode", is("food-delivery")],
-      ["task", "operationEligible", is(true)],
-      ["task", "coldCheck", is("refrigeration_confirmation")],
-      ["task", "temperatureMode", is("strict")],
-      ["workspace", "mode", is("business-food-actions")],
-      ["workspace", "fulfillmentEnabled", is(true)],
-    ],
+    {
+      task: {
+        "simulationOnly": false,
+        "locationEligible": false,
+        "operationMode": "food-delivery",
+        "operationEligible": true,
+        "coldCheck": "refrigeration_confirmation",
+        "temperatureMode": "strict",
+      },
+      workspace: { "mode": "business-food-actions", "fulfillmentEnabled": true },
+    },
   ],
 ]);
 
@@ -92,9 +94,17 @@ function fieldOf(record: Record<string, unknown> | undefined, name: string): unk
 export function driverTaskMode(context: unknown, task: unknown): TaskMode | undefined {
   if (!isRecord(task)) return undefined;
   const workspace = isRecord(context) ? context : undefined;
-  const records = { task, workspace };
-  for (const [mode, conditions] of MODES) {
-    if (conditions.every(([where, name, test]) => test(fieldOf(records[where], name)))) return mode;
+  const holds = (record: Record<string, unknown> | undefined, fields: Fields = {}, equal = true) =>
+    Object.keys(fields).every((name) => (fieldOf(record, name) === fields[name]) === equal);
+  for (const [mode, rule] of MODES) {
+    if (
+      holds(task, rule.task) &&
+      holds(workspace, rule.workspace) &&
+      holds(task, rule.not?.task, false) &&
+      holds(workspace, rule.not?.workspace, false)
+    ) {
+      return mode;
+    }
   }
   return undefined;
 }

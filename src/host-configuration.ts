@@ -39,6 +39,8 @@ export interface HostConfiguration {
   readonly appId: string;
   readonly appName: string;
   readonly webDir: string;
+  /** The bridge writes nothing of the calls it carries (photos, positions, links) to any log. */
+  readonly loggingBehavior: "none";
   readonly server: {
     readonly hostname: string;
     readonly androidScheme: string;
@@ -64,6 +66,9 @@ function frozenConfiguration(consumerHost: string, driverHost: string): HostConf
   // `satisfies` holds every option name to the host tooling's own definitions.
   const config = {
     ...HOST_APP,
+    // By default a debug build's bridge logs every call with its data; nothing of a photo, a
+    // position or a link may reach a log, in any build.
+    loggingBehavior: "none" as const,
     server: {
       hostname: "localhost",
       androidScheme: "https",

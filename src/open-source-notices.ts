@@ -4,6 +4,7 @@
  * is built without any read; the pages trust it as built.
  */
 import catalogue from "../assets/licenses/runtime-notices.json" with { type: "json" };
+import { showNoticeText } from "./notice-text.ts";
 import { blockHost } from "./page-placement.ts";
 
 /** What the block shows of a catalogue entry. */
@@ -72,26 +73,51 @@ export function noticeSummary(entry: ShownNotice): string {
   return `${entry.component} ${entry.version}${separator}${entry.license}${separator}${entry.platforms.join(platformSeparator)}`;
 }
 
+/** Options of `installOpenSourceNotices`. */
+export interface NoticesOptions {
+  /**
+   * Build the entries when the block is first opened, not at once: for a page that is still
+   * being built, where nobody can see them before the block is opened.
+   */
+  readonly entriesWhenOpened?: boolean;
+}
+
+// The entries share their looks: style one entry and clone it, rather than parse the same
+// declarations again for every summary and text.
+function appendEntries(doc: Document, block: HTMLElement): void {
+  const template = disclosure(doc, "");
+  template.append(styled(doc.createElement("pre"), TEXT_LOOK));
+  for (const entry of NOTICES) {
+    const item = template.cloneNode(true) as HTMLDetailsElement;
+    item.firstElementChild!.textContent = noticeSummary(entry);
+    showNoticeText(item.lastElementChild as HTMLElement, entry.text);
+    block.append(item);
+  }
+}
+
 /**
  * Adds the notices block at the end of the page's first footer, else main, else body. Returns
  * the block (the one already there on a second call), or undefined when there is no place.
  */
-export function installOpenSourceNotices(doc: Document): HTMLElement | undefined {
+export function installOpenSourceNotices(doc: Document, options: NoticesOptions = {}): HTMLElement | undefined {
   const present = doc.getElementById(NOTICES_TEXTS.blockId);
   if (present) return present;
   const host = blockHost(doc);
   if (!host) return undefined;
   const block = styled(disclosure(doc, NOTICES_TEXTS.summary), BLOCK_LOOK);
   block.id = NOTICES_TEXTS.blockId;
-  // The entries share their looks: style one entry and clone it, rather than parse the same
-  // declarations again for every summary and text.
-  const template = disclosure(doc, "");
-  template.append(styled(doc.createElement("pre"), TEXT_LOOK));
-  for (const entry of NOTICES) {
-    const item = template.cloneNode(true) as HTMLDetailsElement;
-    item.firstElementChild!.textContent = noticeSummary(entry);
-    item.lastElementChild!.textContent = entry.text;
-    block.append(item);
+  if (options.entriesWhenOpened) {
+    // A click on the summary is seen before it opens the block, so the entries are there in
+    // the frame that shows it opened; "toggle" covers a block opened by page code.
+    const build = () => {
+      block.removeEventListener("click", build);
+      block.removeEventListener("toggle", build);
+      appendEntries(doc, block);
+    };
+    block.addEventListener("click", build);
+    block.addEventListener("toggle", build);
+  } else {
+    appendEntries(doc, block);
   }
   host.append(block);
   return block;

@@ -115,12 +115,31 @@ export function installIosPageScale(
     if (target instanceof win.Node) normaliseFields([target]);
   };
 
+  // While the page is still being built its styles are not computed yet, and a size read would
+  // make the browser compute them there and then, ahead of its own first frame. The first pass
+  // over the fields then waits for that frame (or the load event, if that comes first): the
+  // reads find the styles the frame computes anyway, and the fields are raised before they are
+  // first painted. Fields added or focused meanwhile are handled as they come.
+  let firstPassDue = false;
+  const firstPass = () => {
+    if (!firstPassDue) return;
+    firstPassDue = false;
+    win.removeEventListener("load", firstPass);
+    if (active) normaliseFields(fieldsUnder(body));
+  };
+
   let active = false;
   const resume = () => {
     if (active) return;
     active = true;
     normaliseViewports();
-    normaliseFields(fieldsUnder(body));
+    if (doc.readyState === "complete" || typeof win.requestAnimationFrame !== "function") {
+      normaliseFields(fieldsUnder(body));
+    } else if (!firstPassDue) {
+      firstPassDue = true;
+      win.requestAnimationFrame(firstPass);
+      win.addEventListener("load", firstPass);
+    }
     headObserver.observe(head, { subtree: true, childList: true, attributes: true, attributeFilter: ["name", "content"] });
     bodyObserver.observe(body, { subtree: true, childList: true });
     doc.addEventListener("focusin", onFocus, true);

@@ -34,7 +34,10 @@ export interface BuildTarget {
 }
 
 /** Every refusal of the policy; the error's message is one of these texts. */
-export const POLICY_MESSAGES = Object.freeze({
+/** The one policy message that an entry URL of a checked target can raise. */
+export const INVALID_RECOVERY_TARGET = "INVALID_RECOVERY_TARGET";
+
+export const POLICY_MESSAGES = /* @__PURE__ */ Object.freeze({
   badOrigin: "Only exact HTTPS nonproduction origins are accepted",
   productionPair: "A production target admits only the exact reviewed production origin pair",
   stagingConfirmation: "A staging target requires explicit nonproduction confirmation",
@@ -44,7 +47,7 @@ export const POLICY_MESSAGES = Object.freeze({
   productionOriginsElsewhere: "Only the production profile may use production origins",
   candidatePair: "Business candidate requires the exact reviewed isolated origin pair",
   testPair: "This test build only admits the two reviewed isolated test origins",
-  invalidRecoveryTarget: "INVALID_RECOVERY_TARGET",
+  invalidRecoveryTarget: INVALID_RECOVERY_TARGET,
   noTarget: "A target record is required",
 });
 
@@ -74,17 +77,21 @@ function readonlySet(values: readonly string[]): ReadonlySet<string> {
   return view;
 }
 
+function productionHosts(): ReadonlySet<string> {
+  return readonlySet([
+    new URL(PRODUCTION_ORIGINS.consumer).hostname,
+    new URL(PRODUCTION_ORIGINS.driver).hostname,
+    STAFF_HOST,
+    CORPORATE_DOMAIN,
+    `www.${CORPORATE_DOMAIN}`,
+  ]);
+}
+
 /** Hosts that no nonproduction origin may use. */
-export const PRODUCTION_HOSTS: ReadonlySet<string> = readonlySet([
-  new URL(PRODUCTION_ORIGINS.consumer).hostname,
-  new URL(PRODUCTION_ORIGINS.driver).hostname,
-  STAFF_HOST,
-  CORPORATE_DOMAIN,
-  `www.${CORPORATE_DOMAIN}`,
-]);
+export const PRODUCTION_HOSTS: ReadonlySet<string> = /* @__PURE__ */ productionHosts();
 
 /** The production target record: the same fields, in the same order, as the shipped target file. */
-export const PRODUCTION_TARGET = Object.freeze({
+export const PRODUCTION_TARGET = /* @__PURE__ */ Object.freeze({
   mode: "production",
   consumerOrigin: PRODUCTION_ORIGINS.consumer,
   driverOrigin: PRODUCTION_ORIGINS.driver,

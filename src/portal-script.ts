@@ -8,8 +8,8 @@
  * notices catalogue, label, entrance or capability, the "r5" file no capability.
  */
 import { showBuildLabel } from "./build-identity.ts";
-import { installDeepLinks } from "./deep-links.ts";
-import { installDriverEntrance } from "./driver-entrance.ts";
+import { installCheckedDeepLinks } from "./deep-links.ts";
+import { installCheckedDriverEntrance } from "./driver-entrance.ts";
 import { installDriverLocation } from "./driver-location-installer.ts";
 import { installDriverPhotoCapture } from "./driver-photo.ts";
 import { installDriverScanner } from "./driver-scan.ts";
@@ -26,7 +26,9 @@ const absent = (): undefined => undefined;
 
 const pageScale: PageFeatures<Window>["pageScale"] = (win, doc) => installIosPageScale(win, doc);
 const networkNotice: PageFeatures<Window>["networkNotice"] = (win, doc) => installNetworkNotice(win, doc);
-const deepLinks: PageFeatures<Window>["deepLinks"] = (win, target, app) => installDeepLinks(win, target, app as never);
+// The target records handed over are the profile's pinned records, which pass the target check
+// by construction (a test holds them to it): the installers need not check them again.
+const deepLinks: PageFeatures<Window>["deepLinks"] = (win, target, app) => installCheckedDeepLinks(win, target, app as never);
 
 // Records of plain names only: a spread or a property read counts as a side effect for the
 // bundler, and the production file would then keep the portal record and all it names.
@@ -36,11 +38,12 @@ const portalFeatures: PortalFeatures<Window> = {
   pageScale,
   networkNotice,
   deepLinks,
-  notices: (doc) => installOpenSourceNotices(doc),
+  // At document end nobody sees the collapsed block's entries before it is opened.
+  notices: (doc) => installOpenSourceNotices(doc, { entriesWhenOpened: true }),
   buildLabel: (doc, info) => showBuildLabel(doc, info),
   driverEntrance:
     __ORBELINE_PROFILE__ === "business-candidate"
-      ? (win, doc, target) => installDriverEntrance(win, doc, target)
+      ? (win, doc, target) => installCheckedDriverEntrance(win, doc, target)
       : absent,
   supportPhoto:
     __ORBELINE_PROFILE__ === "business-candidate" ? (win, doc) => installSupportPhotoCapture(win, doc) : absent,

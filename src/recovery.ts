@@ -4,7 +4,7 @@
  * nothing of an earlier request (a return address, a form body) is ever carried along.
  */
 import { fail } from "./errors.ts";
-import { checkedBuildTarget, POLICY_MESSAGES, profileOfTarget, type Role } from "./policy.ts";
+import { type BuildTarget, checkedBuildTarget, INVALID_RECOVERY_TARGET, profileOfTarget, type Role } from "./policy.ts";
 
 /** Entry paths of the business-candidate portals; every other profile enters at "/". */
 const CANDIDATE_ENTRY_PATHS: Readonly<Record<Role, string>> = Object.freeze({ consumer: "/customer", driver: "/driver" });
@@ -16,10 +16,12 @@ export function isRole(value: unknown): value is Role {
 
 /** The entry URL of the role's portal (role default "consumer") for a target record. */
 export function recoveryTarget(input: unknown, role: string = "consumer"): string {
-  const target = checkedBuildTarget(input);
-  if ((target.mode !== "staging" && target.mode !== "production") || !isRole(role)) {
-    fail(POLICY_MESSAGES.invalidRecoveryTarget);
-  }
+  return entryUrl(checkedBuildTarget(input), role);
+}
+
+/** `recoveryTarget` of a record that has passed `checkedBuildTarget` (which accepts its own results unchanged). */
+export function entryUrl(target: BuildTarget, role: string = "consumer"): string {
+  if ((target.mode !== "staging" && target.mode !== "production") || !isRole(role)) fail(INVALID_RECOVERY_TARGET);
   const origin = role === "consumer" ? target.consumerOrigin : target.driverOrigin;
   const path = profileOfTarget(target) === "business-candidate" ? CANDIDATE_ENTRY_PATHS[role] : "/";
   return origin + path;

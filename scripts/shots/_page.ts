@@ -1,4 +1,4 @@
-// A browser page for screenshots: the local origin served from dist/ at https://localhost, as
+// A browser page for screenshots: the local origin served from a built folder at https://localhost, as
 // in the browser tests, plus the host simulator when a shot installs it.
 import { readFileSync, existsSync } from "node:fs";
 import { join, normalize } from "node:path";
@@ -9,15 +9,15 @@ import { contentTypeOf } from "../content-types.ts";
 
 let browser: Browser | undefined;
 
-export async function openShotPage(viewport: { width: number; height: number }): Promise<Page> {
+export async function openShotPage(viewport: { width: number; height: number }, dist = DIST): Promise<Page> {
   browser ??= await chromium.launch({ executablePath: await findChromium(), headless: true, args: CHROMIUM_ARGS });
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
   await context.route(
     () => true,
     (route) => {
       const url = new URL(route.request().url());
-      const file = normalize(join(DIST, url.pathname.endsWith("/") ? `${url.pathname}index.html` : url.pathname));
-      if (url.origin !== "https://localhost" || !file.startsWith(DIST) || !existsSync(file)) return route.abort();
+      const file = normalize(join(dist, url.pathname.endsWith("/") ? `${url.pathname}index.html` : url.pathname));
+      if (url.origin !== "https://localhost" || !file.startsWith(join(dist, "/")) || !existsSync(file)) return route.abort();
       return route.fulfill({ body: readFileSync(file), contentType: contentTypeOf(file) });
     },
   );

@@ -18,6 +18,7 @@ import {
 } from "../support/camera-presets.ts";
 import type { Behavior, SimConfig } from "../support/host-simulator.ts";
 import { EXIF_SEGMENT, jpeg, supportAnswer, type Workspace, workspace } from "./fixtures.ts";
+import { CHROMIUM_ONLY, inEngines } from "../support/engines.ts";
 
 const { consumer: CONSUMER, driver: DRIVER } = BUSINESS_CANDIDATE_ORIGINS;
 const DRIVER_MARKERS = 'data-mobile-business-account="driver" data-native-cold-tasks="v2"';
@@ -112,7 +113,12 @@ async function openPortal(t: TestContext, portal: Portal = {}) {
       page.waitForFunction(([p, m]) => window.__orbelineHost.pendingCount(p!, m) === 1, [plugin, method]),
     settle: (plugin: string, method: string, outcome: { resolve: unknown }) =>
       page.evaluate(([p, m, o]) => window.__orbelineHost.settle(p as string, m as string, o as { resolve: unknown }), [plugin, method, outcome] as const),
-    emit: (event: string) => page.evaluate((e) => window.__orbelineHost.emit("App", e), event),
+    // The host delivers an event in a later task; the page has it once the host is idle.
+    emit: (event: string) =>
+      page.evaluate((e) => {
+        const listeners = window.__orbelineHost.emit("App", e);
+        return window.__orbelineHost.idle().then(() => listeners);
+      }, event),
   };
   const globals = () =>
     page.evaluate((names) => names.filter((name) => name in window), [...GLOBALS]);
@@ -235,7 +241,7 @@ describe("camera capabilities in a real browser", () => {
     }
   });
 
-  test("page hide, going offline and a history pop cancel; the page code's own cancel fires no event", async (t) => {
+  inEngines("page hide, going offline and a history pop cancel; the page code's own cancel fires no event", async (t) => {
     const triggers: Array<[string, (s: Awaited<ReturnType<typeof openPortal>>) => Promise<unknown>]> = [
       ["page hide", (s) => s.page.evaluate(() => dispatchEvent(new PageTransitionEvent("pagehide")))],
       ["offline", (s) => s.context.setOffline(true)],
@@ -263,6 +269,20 @@ describe("camera capabilities in a real browser", () => {
         assert.deepEqual(await perform(page, SCAN), { status: "task_required" });
       }
     }
+  }, CHROMIUM_ONLY);
+
+  test("the page left behind hears the cancellation when it goes, before any native answer", async (t) => {
+    const session = await openPortal(t, {
+      plugins: { ...DEFAULT_PLUGINS, [PHOTO]: { ...photoPlugin({ captureSupportPhoto: { manual: true } }), cancel: { never: true } } },
+    });
+    const { page, host } = session;
+    await page.evaluate(() =>
+      addEventListener("orbeline-support-photo-cancelled", () => sessionStorage.setItem("cancelled", String(window.__orbelineHost.calls.length))),
+    );
+    await page.evaluate(run(SUPPORT()));
+    await host.pending(PHOTO, "captureSupportPhoto");
+    await page.goto(`${DRIVER}/driver?lang=en`);
+    assert.notEqual(await page.evaluate(() => sessionStorage.getItem("cancelled")), null);
   });
 
   test("on the stand-in, a listener registration that fails removes only that capability's global", async (t) => {

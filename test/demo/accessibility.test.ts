@@ -1,9 +1,11 @@
-// axe-core in Chromium over every screen of both roles and the consent dialog, under the
+// axe-core in Chromium and WebKit over every screen of both roles and the consent dialog, under the
 // page's own content security policy.
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { test } from "node:test";
+import type { EnginePage } from "../support/engines.ts";
+import { CHROMIUM_ONLY, inEngines } from "../support/engines.ts";
 import { type Demo, openDemo } from "./demo-page.ts";
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -14,8 +16,9 @@ interface Finding {
   targets: string[];
 }
 
-async function seriousFindings(demo: Demo): Promise<Finding[]> {
-  // Evaluated through the browser's debugging channel, which the page's policy does not govern.
+async function seriousFindings(demo: Demo<EnginePage>): Promise<Finding[]> {
+  // Evaluated through the browser's debugging or automation channel, which the page's policy
+  // does not govern.
   await demo.page.evaluate(AXE);
   return demo.page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: string[] }> }> }> } }).axe;
@@ -44,9 +47,10 @@ const COURSE: Array<[string, string[]]> = [
   ["driver privacy", ["tab:my", "privacy"]],
 ];
 
-for (const platform of [undefined, "android"] as const) {
-  test(`no serious or critical findings on any screen (${platform ?? "browser preview"})`, async (t) => {
-    const demo = await openDemo(t, platform ? { platform } : {});
+// In WebKit the host is iOS's, as in Chromium it is Android's.
+for (const [engine, platform] of [["chromium", undefined], ["chromium", "android"], ["webkit", undefined], ["webkit", "ios"]] as const) {
+  inEngines(`no serious or critical findings on any screen (${platform ?? "browser preview"})`, async (t, open) => {
+    const demo = await openDemo(t, platform ? { platform } : {}, open);
     const found: Record<string, Finding[]> = {};
     for (const [screen, actions] of COURSE) {
       if (screen === "driver consent dialog" && !platform) continue;
@@ -60,7 +64,7 @@ for (const platform of [undefined, "android"] as const) {
       if (screen === "driver consent dialog") await demo.page.keyboard.press("Escape");
     }
     assert.deepEqual(found, {});
-  });
+  }, [engine]);
 }
 
 test("the tab bar marks the current page and nothing on screens that are not tabs", async (t) => {
@@ -75,10 +79,10 @@ test("the tab bar marks the current page and nothing on screens that are not tab
   assert.equal(await demo.page.evaluate(() => [document.activeElement?.id, document.getElementById("app")?.tabIndex]).then(String), "app,-1");
 });
 
-test("the screen's fade is switched off for reduced motion", async (t) => {
+inEngines("the screen's fade is switched off for reduced motion", async (t) => {
   const demo = await openDemo(t);
   const animation = () => getComputedStyle(document.querySelector("#app > *") as Element).animationName;
   assert.equal(await demo.page.evaluate(animation), "screen-in");
   await demo.page.emulateMedia({ reducedMotion: "reduce" });
   assert.equal(await demo.page.evaluate(animation), "none");
-});
+}, CHROMIUM_ONLY);

@@ -1,10 +1,12 @@
 // The demo in an ordinary browser: the shell, its screens and navigation, the store in the real
-// localStorage, notices, the policy fragments and links that stay ordinary links.
+// localStorage, notices, the policy fragments and links that stay ordinary links. The shell, its
+// screens and the policy fragments also in WebKit.
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { DEMO_STORAGE_KEY } from "../../public/demo-store.ts";
 import { DEMO_NOTICES, LOCATION_CAPTIONS, LOCATION_NOTES, POLICY_TEXTS, RESET_PROMPT, RUNTIME_LABELS } from "../../public/demo-texts.ts";
 import { PUBLIC_SITE_ORIGIN } from "../../src/build-settings.ts";
+import { inEngines } from "../support/engines.ts";
 import { DEMO_URL, hidePage, openDemo } from "./demo-page.ts";
 
 const tabs = () =>
@@ -19,8 +21,8 @@ const notice = () => {
   return area.hidden ? null : area.textContent;
 };
 
-test("opens on the consumer's home in the browser preview", async (t) => {
-  const demo = await openDemo(t);
+inEngines("opens on the consumer's home in the browser preview", async (t, open) => {
+  const demo = await openDemo(t, {}, open);
   assert.equal(await demo.text("#runtime-label"), RUNTIME_LABELS.browser);
   assert.equal(await demo.page.title(), "栗舟 / Orbeline · 手机测试预览");
   // Everything from the page's own origin, images also from data URLs; no base, forms or objects.
@@ -51,8 +53,8 @@ test("opens on the consumer's home in the browser preview", async (t) => {
   assert.deepEqual(demo.unrouted, []);
 });
 
-test("navigation follows the controls; orders ends without the footer note", async (t) => {
-  const demo = await openDemo(t);
+inEngines("navigation follows the controls; orders ends without the footer note", async (t, open) => {
+  const demo = await openDemo(t, {}, open);
   const steps: Array<[string, string]> = [
     ["tab:orders", "我的订单"],
     ["tab:my", "我的"],
@@ -77,8 +79,8 @@ test("navigation follows the controls; orders ends without the footer note", asy
   assert.equal(await demo.page.evaluate(() => document.activeElement?.id), "app");
 });
 
-test("the driver's tabs and screens, and the browser's location screen", async (t) => {
-  const demo = await openDemo(t);
+inEngines("the driver's tabs and screens, and the browser's location screen", async (t, open) => {
+  const demo = await openDemo(t, {}, open);
   await demo.act("tab:my");
   await demo.act("driver-entry");
   await demo.act("driver-login");
@@ -115,8 +117,8 @@ test("the driver's tabs and screens, and the browser's location screen", async (
   assert.equal(await demo.page.evaluate(heading), "我的");
 });
 
-test("policy fragments load as live links, or show the failure text", async (t) => {
-  const demo = await openDemo(t, { local: { "/policies/driver.html": { status: 404, body: "gone" } } });
+inEngines("policy fragments load as live links, or show the failure text", async (t, open) => {
+  const demo = await openDemo(t, { local: { "/policies/driver.html": { status: 404, body: "gone" } } }, open);
   await demo.act("privacy");
   const policy = () =>
     [...document.querySelectorAll("#policy-content a")].map((link) => [link.getAttribute("href"), link.textContent]);

@@ -1,10 +1,12 @@
 // The demo inside the simulated native host: consent, sampling, the native side's stops and
-// refusals, and every path that ends sharing.
+// refusals, and every path that ends sharing. The iOS courses also run in WebKit.
 import assert from "node:assert/strict";
-import { test } from "node:test";
+import { type TestContext, test } from "node:test";
 import { DEMO_NOTICES, LOCATION_CAPTION_OTHER, LOCATION_CAPTIONS, LOCATION_NOTES, RUNTIME_LABELS } from "../../public/demo-texts.ts";
 import { CLOCK_START } from "../support/browser.ts";
 import { byHand, failure, grant, position, refuse } from "../support/safety-presets.ts";
+import type { EnginePage, Open } from "../support/engines.ts";
+import { inEngines } from "../support/engines.ts";
 import { type Demo, type DemoOptions, hidePage, openDemo } from "./demo-page.ts";
 
 const SAFETY = "OrbelineSafety";
@@ -18,9 +20,10 @@ const stopEnabled = () => !(document.querySelector('[data-action="stop"]') as HT
 const dialogOpen = () => (document.querySelector("#location-dialog") as HTMLDialogElement).open;
 const heading = () => document.querySelector("#app h2")?.textContent;
 
-/** A driver on "location" inside the host. */
-async function driverOnLocation(t: import("node:test").TestContext, options: DemoOptions = {}): Promise<Demo> {
-  const demo = await openDemo(t, { platform: "android", clock: true, ...options });
+/** A driver on "location" inside the host (Chromium unless `open` names another engine). */
+async function driverOnLocation(t: TestContext, options: DemoOptions = {}, open?: Open): Promise<Demo<EnginePage>> {
+  const demoOptions: DemoOptions = { platform: "android", clock: true, ...options };
+  const demo = open ? await openDemo(t, demoOptions, open) : await openDemo(t, demoOptions);
   await demo.act("tab:my");
   await demo.act("driver-entry");
   await demo.act("driver-login");
@@ -30,18 +33,20 @@ async function driverOnLocation(t: import("node:test").TestContext, options: Dem
   return demo;
 }
 
-async function accept(demo: Demo): Promise<void> {
+async function accept(demo: Demo<EnginePage>): Promise<void> {
   await demo.act("start");
   await demo.expect(dialogOpen, true);
   await demo.page.click('#location-dialog button[value="accept"]');
 }
 
-const positions = async (demo: Demo) => (await demo.calls(SAFETY, "getPosition")).length;
-const stops = async (demo: Demo) => (await demo.calls(SAFETY, "stopLocation")).map((call) => (call[1] as { reason: string }).reason);
+const positions = async (demo: Demo<EnginePage>) => (await demo.calls(SAFETY, "getPosition")).length;
+const stops = async (demo: Demo<EnginePage>) => (await demo.calls(SAFETY, "stopLocation")).map((call) => (call[1] as { reason: string }).reason);
 
 for (const platform of ["ios", "android"] as const) {
-  test(`on ${platform}: an accepted grant samples at once and then every 300000 ms, with one timer only`, async (t) => {
-    const demo = await driverOnLocation(t, { platform, safety: { getPosition: position({ accuracy: 12.5, approximate: false }) } });
+  // WebKit stands in for iOS only.
+  const engines = platform === "ios" ? (["chromium", "webkit"] as const) : (["chromium"] as const);
+  inEngines(`on ${platform}: an accepted grant samples at once and then every 300000 ms, with one timer only`, async (t, open) => {
+    const demo = await driverOnLocation(t, { platform, safety: { getPosition: position({ accuracy: 12.5, approximate: false }) } }, open);
     assert.equal(await demo.text("#runtime-label"), RUNTIME_LABELS.native(platform));
     assert.deepEqual(await demo.calls(SAFETY, "setRole"), [["setRole", { role: "driver" }]]);
     assert.equal(await demo.note(), LOCATION_NOTES.empty);
@@ -99,16 +104,17 @@ for (const platform of ["ios", "android"] as const) {
 
     await demo.act("settings");
     await demo.expect(() => window.__orbelineHost.callsOf("OrbelineSafety", "openSettings").length, 1);
-  });
+  }, engines);
 }
 
-test("declining with the button, the escape key or the Android back button starts nothing", async (t) => {
-  const demo = await driverOnLocation(t);
+inEngines("declining with the button, the escape key or the Android back button starts nothing", async (t, open, engine) => {
+  // In WebKit on an iOS host, which has no back button.
+  const demo = await driverOnLocation(t, engine === "webkit" ? { platform: "ios" } : {}, open);
   const ways: Record<string, () => Promise<unknown>> = {
     button: () => demo.page.click('#location-dialog button[value="cancel"]'),
     escape: () => demo.page.keyboard.press("Escape"),
-    back: () => demo.emit("App", "backButton", { canGoBack: false }),
   };
+  if (engine === "chromium") ways.back = () => demo.emit("App", "backButton", { canGoBack: false });
   for (const [way, close] of Object.entries(ways)) {
     await demo.act("start");
     await demo.expect(dialogOpen, true, way);
@@ -158,8 +164,8 @@ test("without the safety plugin the driver cannot sign in, and the failure is re
   assert.equal(await demo.text("#role-badge"), "消费者");
 });
 
-test("the native side's stops: the six reasons are followed, others ignored; inactive app and hidden page stop", async (t) => {
-  const demo = await driverOnLocation(t);
+inEngines("the native side's stops: the six reasons are followed, others ignored; inactive app and hidden page stop", async (t, open, engine) => {
+  const demo = await driverOnLocation(t, engine === "webkit" ? { platform: "ios" } : {}, open);
   for (const reason of ["background", "permission-revoked", "navigation", "context-changed", "destroyed", "external-navigation"]) {
     await accept(demo);
     await demo.expect(() => document.querySelector("#location-state .location-caption")?.textContent, LOCATION_CAPTIONS.enabled, reason);
@@ -215,7 +221,7 @@ test("leaving the screen stops sharing, opening the same one keeps it; role chan
 });
 
 test("a native step overtaken by a stop ends quietly; the caption shows what overtook it", async (t) => {
-  const cases: Array<[string, DemoOptions, string, (demo: Demo) => Promise<unknown>, string, string, unknown]> = [
+  const cases: Array<[string, DemoOptions, string, (demo: Demo<EnginePage>) => Promise<unknown>, string, string, unknown]> = [
     // The app goes inactive while the native side still asks for consent, which it then grants.
     [
       "begin",
@@ -274,4 +280,15 @@ test("when the grant runs out, the ticks do nothing and the caption stays until 
   assert.equal(await demo.caption(), LOCATION_CAPTIONS.enabled);
   await demo.act("tab:location");
   assert.equal(await demo.page.evaluate(stopEnabled), false);
+});
+
+test("page hide shows the stop before the native stop is answered", async (t) => {
+  // A real answer to the native stop would come after the page has gone.
+  const demo = await driverOnLocation(t);
+  await accept(demo);
+  await demo.expect(() => document.querySelector("#location-state .location-caption")?.textContent, LOCATION_CAPTIONS.enabled);
+  await demo.page.evaluate(() => window.__orbelineHost.program("OrbelineSafety", "stopLocation", { manual: true }));
+  await demo.page.evaluate(() => dispatchEvent(new PageTransitionEvent("pagehide")));
+  assert.equal(await demo.caption(), LOCATION_CAPTIONS.background);
+  assert.equal(await demo.page.evaluate(() => window.__orbelineHost.pendingCount("OrbelineSafety", "stopLocation")), 1);
 });

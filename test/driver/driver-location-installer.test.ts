@@ -8,6 +8,7 @@ import type { PluginSpec } from "../support/host-simulator.ts";
 import { byHand, candidateConfiguration, SAFETY, safetyPlugin } from "../support/safety-presets.ts";
 import { DRIVER_SCRIPT_PATH, driverPage, driverPageScript } from "./support/driver-page.ts";
 import { workspace } from "./support/workspace.ts";
+import { CHROMIUM_ONLY, inEngines } from "../support/engines.ts";
 
 const DRIVER = BUSINESS_CANDIDATE_ORIGINS.driver;
 const MARKER = 'data-mobile-business-account="driver" data-mobile-driver-location="native-cold-task-v2"';
@@ -53,9 +54,9 @@ async function driverTab(t: TestContext, options: Options = {}) {
       Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
       document.dispatchEvent(new Event("visibilitychange"));
     });
-  /** Runs `fn` in the page against the host simulator's control. */
+  /** Runs `fn` in the page against the host's control, then lets what the host sent arrive. */
   const host = <T>(fn: (control: Window["__orbelineHost"]) => T) =>
-    page.evaluate(`(${fn.toString()})(window.__orbelineHost)`) as Promise<T>;
+    page.evaluate(`(async (control) => { const value = (${fn.toString()})(control); await control.idle(); return value; })(window.__orbelineHost)`) as Promise<T>;
   return { session, page, events, clear, begin, hide, host };
 }
 
@@ -78,7 +79,7 @@ test("after setup the controller is published, announced and cannot be replaced"
   assert.deepEqual(await tab.host((control) => control.callsOf("App", "addListener").map((call) => call.args[0])), ["appStateChange", "pause"]);
 });
 
-test("hiding the page, going offline, app pause, app inactive and page hide each stop with inactive", async (t) => {
+inEngines("hiding the page, going offline, app pause, app inactive and page hide each stop with inactive", async (t) => {
   const tab = await driverTab(t);
   await tab.page.waitForFunction(() => "OrbelineNativeDriverLocation" in window);
   const triggers: Array<[string, () => Promise<unknown>]> = [
@@ -105,6 +106,20 @@ test("hiding the page, going offline, app pause, app inactive and page hide each
   await tab.page.goto(`${DRIVER}/driver?lang=en`);
   const [first] = await tab.events();
   assert.equal(first, "inactive", "page hide of the page left behind");
+}, CHROMIUM_ONLY);
+
+test("on both platforms the page left behind hears inactive, though the native stop answers only after it has gone", async (t) => {
+  for (const platform of ["ios", "android"] as const) {
+    await t.test(platform, async (t) => {
+      const tab = await driverTab(t, { platform });
+      await tab.page.waitForFunction(() => "OrbelineNativeDriverLocation" in window);
+      await tab.begin();
+      await tab.clear();
+      await tab.page.goto(`${DRIVER}/driver?lang=en`);
+      const [first] = await tab.events();
+      assert.equal(first, "inactive");
+    });
+  }
 });
 
 test("the native side's stop reaches the page as stopped", async (t) => {

@@ -6,7 +6,7 @@ import { createDriverLocation, LOCATION_STATUSES as S, type StatusResult } from 
 import { BUSINESS_CANDIDATE_ORIGINS, POLICY_VERSION } from "../../src/policy.ts";
 import type { HttpClient } from "../../src/portal-request.ts";
 import type { LocationBridge } from "../../src/safety-bridge.ts";
-import { fakeClock } from "../support/fake-clock.ts";
+import { fakeClock, settle } from "../support/fake-clock.ts";
 import { createHostSimulator, type PluginSpec } from "../support/host-simulator.ts";
 import { byHand, failure, grant, position, refuse, SAFETY, safetyPlugin, stopReasons } from "../support/safety-presets.ts";
 import { DRIVER_ID, locationTask, workspace } from "./support/workspace.ts";
@@ -404,6 +404,23 @@ test("a capture whose position arrives after a stop or a page change ends as can
     assert.deepEqual(await captured, { status: "cancelled" }, name);
     assert.deepEqual(f.statuses(), statuses, name);
   }
+});
+
+test("a stop reaches the page before the native stop answers; its own result waits for that answer", async () => {
+  // On page hide the native answer would come only after the page has gone.
+  const f = await sharing();
+  f.control.program(SAFETY, "stopLocation", byHand);
+  let settled = false;
+  const stopped = f.controller.stop(S.inactive).then((result) => {
+    settled = true;
+    return result;
+  });
+  assert.deepEqual([f.statuses(), stopReasons(f.control)], [[S.inactive], [S.inactive]]);
+  await settle();
+  assert.equal(settled, false);
+  f.control.settle(SAFETY, "stopLocation", { resolve: undefined });
+  assert.deepEqual(await stopped, { status: S.inactive });
+  assert.deepEqual(f.statuses(), [S.inactive]);
 });
 
 test("stop passes the page code's reason on; the controller cannot be changed", async () => {

@@ -1,9 +1,8 @@
-// The workspace request as a real browser sends it from the driver portal page.
+// The workspace request as real Chromium and WebKit send it from the driver portal page.
 import assert from "node:assert/strict";
-import { test } from "node:test";
-import type { Request } from "playwright-core";
 import { BUSINESS_CANDIDATE_ORIGINS } from "../../src/policy.ts";
-import { openPage, type Reply } from "../support/browser.ts";
+import type { Reply } from "../support/browser.ts";
+import { type EngineRequest, inEngines, type Open } from "../support/engines.ts";
 import { DRIVER_SCRIPT_PATH, driverPage, driverPageScript } from "./support/driver-page.ts";
 
 const DRIVER = BUSINESS_CANDIDATE_ORIGINS.driver;
@@ -27,28 +26,30 @@ declare global {
 
 const json = (body: unknown, status = 200): Reply => ({ status, body: JSON.stringify(body), contentType: "application/json" });
 
-async function driverSession(t: Parameters<typeof openPage>[0], api: (request: Request) => Reply) {
-  const seen: Request[] = [];
-  const session = await openPage(t, undefined, {
+async function driverSession(open: Open, api: (request: EngineRequest) => Reply) {
+  const seen: EngineRequest[] = [];
+  // The portal's session cookie, as the portal sets it on its page.
+  const page = driverPage();
+  page.headers = { "set-cookie": "portal_session=s3cret; Path=/; Secure; HttpOnly; SameSite=Lax" };
+  const session = await open(undefined, {
     initScript: RECORD_FETCH_MODES,
     origins: {
       [DRIVER]: (request) => {
         const { pathname } = new URL(request.url());
-        if (pathname === "/driver") return driverPage();
+        if (pathname === "/driver") return page;
         if (pathname === DRIVER_SCRIPT_PATH) return driverPageScript();
         seen.push(request);
         return api(request);
       },
     },
   });
-  await session.context.addCookies([{ name: "portal_session", value: "s3cret", url: DRIVER, secure: true, httpOnly: true }]);
   await session.page.goto(`${DRIVER}/driver`);
   const read = (routeId?: string) => session.page.evaluate((id) => window.__driverTest.readWorkspace(id), routeId);
   return { session, seen, read };
 }
 
-test("the read is a plain GET with the portal's cookie, past every cache, route id encoded", async (t) => {
-  const { session, seen, read } = await driverSession(t, () => json({ schema: 1 }));
+inEngines("the read is a plain GET with the portal's cookie, past every cache, route id encoded", async (_t, open) => {
+  const { session, seen, read } = await driverSession(open, () => json({ schema: 1 }));
   assert.deepEqual(await read("route:1"), { ok: true, value: { schema: 1 } });
   assert.deepEqual(await read(), { ok: true, value: { schema: 1 } });
   const [withRoute, without] = seen;
@@ -69,7 +70,7 @@ test("the read is a plain GET with the portal's cookie, past every cache, route 
   assert.deepEqual(ours, []);
 });
 
-test("a redirect fails whatever its target, as do other statuses and a body that is not JSON", async (t) => {
+inEngines("a redirect fails whatever its target, as do other statuses and a body that is not JSON", async (_t, open) => {
   const answers: Record<string, Reply> = {
     redirect: { status: 302, headers: { location: `${DRIVER}/api/mobile/driver?id=signed-in` } },
     missing: json({ schema: 1 }, 404),
@@ -77,7 +78,7 @@ test("a redirect fails whatever its target, as do other statuses and a body that
     html: { status: 200, body: "<html>sign in</html>", contentType: "text/html" },
     good: json({ schema: 1 }),
   };
-  const { seen, read } = await driverSession(t, (request) => {
+  const { seen, read } = await driverSession(open, (request) => {
     const id = new URL(request.url()).searchParams.get("id") ?? "";
     return answers[id] ?? json({ schema: 1, signedIn: true });
   });

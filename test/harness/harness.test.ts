@@ -2,12 +2,13 @@
 // scripts, the clock, quiet pages.
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { openPage, portalPage } from "../support/browser.ts";
+import { isBridgeRemovalLine, openPage, portalPage } from "../support/browser.ts";
+import { type Engine, inEngines } from "../support/engines.ts";
 
 const PORTAL = "https://portal.harness.example";
 
-test("the simulator is in place before page scripts and answers as programmed", async (t) => {
-  const session = await openPage(t, `${PORTAL}/`, {
+inEngines("the simulator is in place before page scripts and answers as programmed", async (_t, open) => {
+  const session = await open(`${PORTAL}/`, {
     clock: true,
     host: { platform: "ios", plugins: { OrbelineRuntime: { getPreferredPortal: { resolve: { portal: "driver" }, delayMs: 3000 } } } },
     origins: {
@@ -30,12 +31,30 @@ test("the simulator is in place before page scripts and answers as programmed", 
   );
 });
 
-test("unrouted requests are refused and recorded", async (t) => {
-  const session = await openPage(t, `${PORTAL}/`, {
+inEngines("unrouted requests are refused and recorded", async (_t, open) => {
+  const session = await open(`${PORTAL}/`, {
     origins: { [PORTAL]: () => portalPage('<img src="https://elsewhere.example/x.png" alt="">') },
   });
   await session.page.waitForLoadState("load");
   assert.deepEqual(session.unrouted, ["https://elsewhere.example/x.png"]);
+});
+
+inEngines("a navigation that no route serves fails, and is recorded", async (_t, open) => {
+  const session = await open(undefined);
+  await assert.rejects(session.page.goto("https://nowhere.example/"));
+  assert.deepEqual(session.unrouted, ["https://nowhere.example/"]);
+});
+
+inEngines("console lines reach the session in order, across navigations, under the page's policy", async (_t, open) => {
+  const policy = '<meta http-equiv="Content-Security-Policy" content="default-src \'self\'">';
+  const script = { contentType: "text/javascript", body: 'console.info("[orbeline-launch] " + location.pathname); console.warn("expected", 1);' };
+  const session = await open(`${PORTAL}/one`, {
+    allowConsole: ["expected "],
+    origins: { [PORTAL]: (request) => (request.url().endsWith(".js") ? script : portalPage('<script src="/page.js"></script>', "", policy)) },
+  });
+  await session.page.goto(`${PORTAL}/two`);
+  assert.deepEqual(session.console, ["[orbeline-launch] /one", "expected 1", "[orbeline-launch] /two", "expected 1"]);
+  assert.equal(session.page.url(), `${PORTAL}/two`);
 });
 
 // What the page meets on each platform's real bridge script, read off the page itself.
@@ -55,10 +74,13 @@ const BRIDGE_PROBE = `(async () => {
   window.removal = handle;
 })();`;
 
-test("each platform's real bridge answers in a later task, holds the app link and reports failures in its shape", async (t) => {
-  for (const platform of ["android", "ios"] as const) {
-    await t.test(platform, async (t) => {
-      const session = await openPage(t, `${PORTAL}/`, {
+// WebKit stands in for iOS only.
+const platformsOf = (engine: Engine) => (engine === "webkit" ? (["ios"] as const) : (["android", "ios"] as const));
+
+inEngines("each platform's real bridge answers in a later task, holds the app link and reports failures in its shape", async (t, open, engine) => {
+  for (const platform of platformsOf(engine)) {
+    await t.test(platform, async () => {
+      const session = await open(`${PORTAL}/`, {
         host: {
           platform,
           plugins: {
@@ -90,11 +112,11 @@ test("each platform's real bridge answers in a later task, holds the app link an
   }
 });
 
-test("a method or plugin that the host lacks is answered as the platform answers it", async (t) => {
+inEngines("a method or plugin that the host lacks is answered as the platform answers it", async (t, open, engine) => {
   const outcomes = { android: ["never", "unable to find plugin : Elsewhere"], ios: ["never", "never"] };
-  for (const platform of ["android", "ios"] as const) {
-    await t.test(platform, async (t) => {
-      const { page } = await openPage(t, `${PORTAL}/`, {
+  for (const platform of platformsOf(engine)) {
+    await t.test(platform, async () => {
+      const { page } = await open(`${PORTAL}/`, {
         host: { platform, plugins: { OrbelineRuntime: {} } },
         origins: { [PORTAL]: () => portalPage("<main></main>") },
       });
@@ -131,4 +153,16 @@ test("a frame gets no host on iOS and an unanswered one on Android", async (t) =
     });
     assert.equal(seen, platform === "ios" ? "no host" : "unanswered, 1 recorded", platform);
   }
+});
+
+test("the console guard lets through the bridge's removal line and nothing that only looks like it", () => {
+  const line = (type: string, ...args: string[]) => ({ type: () => type, text: () => args.join(" "), args: () => args });
+  const cases: Array<[string, ReturnType<typeof line>, boolean]> = [
+    ["the bridge's line", line("debug", "Removing listener", "App", "appUrlOpen"), true],
+    ["the same text as one argument", line("debug", "Removing listener App appUrlOpen"), false],
+    ["the same words at another level", line("log", "Removing listener", "App", "appUrlOpen"), false],
+    ["more after the event", line("debug", "Removing listener", "App", "appUrlOpen orbeline://driver/tasks"), false],
+    ["an event name with a link in it", line("debug", "Removing listener", "App", "https://driver.example"), false],
+  ];
+  for (const [name, message, allowed] of cases) assert.equal(isBridgeRemovalLine(message), allowed, name);
 });

@@ -54,8 +54,8 @@ test("each profile's written configuration navigates to exactly its pinned pair,
     assert.deepEqual(config, hostConfiguration(profile), profile);
     assert.deepEqual(checkedHostConfiguration(config, profile), config, profile);
     assert.deepEqual(
-      [config.server.androidScheme, config.server.iosScheme, config.server.cleartext, config.android.allowMixedContent],
-      ["https", LOCAL_SCHEME, false, false],
+      [config.server.androidScheme, config.server.iosScheme, config.server.cleartext, config.android.allowMixedContent, config.loggingBehavior],
+      ["https", LOCAL_SCHEME, false, false, "none"],
     );
     // The app is the one whose identity the build records, and the pages the host opens by
     // itself are pages of the build.
@@ -106,6 +106,7 @@ test("a configuration that loosens any fixed setting or adds an option is refuse
   const edits: Array<[string, (config: ConfigJson) => void]> = [
     ["cleartext on", (c) => (c.server.cleartext = true)],
     ["mixed content on", (c) => (c.android.allowMixedContent = true)],
+    ["the bridge's debug logging", (c) => (c.loggingBehavior = "debug")],
     ["an http local scheme on Android", (c) => (c.server.androidScheme = "http")],
     ["another local scheme on iOS", (c) => (c.server.iosScheme = "orbeline")],
     ["no error page", (c) => delete c.server.errorPath],

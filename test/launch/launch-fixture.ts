@@ -1,9 +1,9 @@
 // Shared pieces of the launch and offline page tests: portal origins that answer with a small
 // page, target files, and waits that let the page act without moving its clock.
-import type { Page } from "playwright-core";
 import { BUSINESS_CANDIDATE_TARGET } from "../../src/business-candidate-target.ts";
 import { PRODUCTION_TARGET } from "../../src/policy.ts";
-import { LOCAL_ORIGIN, portalPage, type Reply, type RouteHandler } from "../support/browser.ts";
+import { LOCAL_ORIGIN, portalPage, type Reply } from "../support/browser.ts";
+import type { EngineHandler, EnginePage } from "../support/engines.ts";
 
 export const LAUNCH = `${LOCAL_ORIGIN}/recovery/launch.html`;
 export const OFFLINE = `${LOCAL_ORIGIN}/recovery/offline.html`;
@@ -18,8 +18,8 @@ export const TEXTS = {
 };
 
 /** Every portal origin of the builds answers with a small page naming itself. */
-export function portals(overrides: Record<string, RouteHandler> = {}): Record<string, RouteHandler> {
-  const all: Record<string, RouteHandler> = {};
+export function portals(overrides: Record<string, EngineHandler> = {}): Record<string, EngineHandler> {
+  const all: Record<string, EngineHandler> = {};
   for (const origin of [...Object.values(LIVE), ...Object.values(CANDIDATE)]) {
     all[origin] = () => portalPage(`<main><h1>${new URL(origin).hostname}</h1></main>`);
   }
@@ -33,13 +33,13 @@ export function json(value: unknown): Reply {
 export const candidateTarget = json(BUSINESS_CANDIDATE_TARGET);
 
 /** Lets the page run its pending work (requests, promise chains) in real time, clock untouched. */
-export async function quiet(page: Page, ms = 150): Promise<void> {
+export async function quiet(page: EnginePage, ms = 150): Promise<void> {
   await page.evaluate(() => undefined).catch(() => undefined);
   await new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** Polls the page until `check` holds (the page's own timers may be paused). */
-export async function until(page: Page, check: () => boolean, what: string): Promise<void> {
+export async function until(page: EnginePage, check: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 100; i += 1) {
     if (await page.evaluate(check)) return;
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -70,7 +70,7 @@ export function remote(requests: string[]): string[] {
 }
 
 /** What the footer and its links show. */
-export function footer(page: Page) {
+export function footer(page: EnginePage) {
   // No named helpers inside: the page would not know the bundler's name-keeping wrapper.
   return page.evaluate(() => {
     const shown = ["fallback", "actions"].map((id) => (document.getElementById(id)?.getClientRects().length ?? 0) > 0);

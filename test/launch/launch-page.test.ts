@@ -1,18 +1,18 @@
-// The launch page in real Chromium at https://localhost, with the host simulator and a paused clock.
+// The launch page in real Chromium and WebKit at https://localhost, with the host simulator and a paused clock.
 import assert from "node:assert/strict";
-import { test } from "node:test";
+import type { Reply } from "../support/browser.ts";
+import { CHROMIUM_ONLY, type EngineOptions, inEngines, type Open } from "../support/engines.ts";
 import type { SimConfig } from "../support/host-simulator.ts";
-import { openPage, type PageOptions, type Reply } from "../support/browser.ts";
 import { CANDIDATE, candidateTarget, footer, json, LAUNCH, LIVE, marks, portals, quiet, remote, TEXTS, waitFor } from "./launch-fixture.ts";
 
 const promptHost: SimConfig = { platform: "android", plugins: { App: {}, OrbelineRuntime: {} } };
 
-function launch(t: Parameters<typeof openPage>[0], options: PageOptions = {}, url = LAUNCH) {
-  return openPage(t, url, { clock: true, host: promptHost, origins: portals(), ...options });
+function launch(open: Open, options: EngineOptions = {}, url = LAUNCH) {
+  return open(url, { clock: true, host: promptHost, origins: portals(), ...options });
 }
 
-test("a browser preview shows the footer with both entrances at once and navigates nowhere", async (t) => {
-  const session = await launch(t, { host: false });
+inEngines("a browser preview shows the footer with both entrances at once and navigates nowhere", async (_t, open) => {
+  const session = await launch(open, { host: false });
   const { page } = session;
   await quiet(page);
   assert.deepEqual(await footer(page), {
@@ -30,8 +30,8 @@ test("a browser preview shows the footer with both entrances at once and navigat
   assert.deepEqual(marks(session.console), ["splash-script", "fallback-shown"]);
 });
 
-test("a native launch replaces the page with the consumer portal and logs the marks in order", async (t) => {
-  const session = await launch(t);
+inEngines("a native launch replaces the page with the consumer portal and logs the marks in order", async (_t, open) => {
+  const session = await launch(open);
   const { page } = session;
   await page.waitForURL(`${LIVE.consumer}/`);
   await page.goBack();
@@ -39,7 +39,7 @@ test("a native launch replaces the page with the consumer portal and logs the ma
   assert.deepEqual(marks(session.console), ["splash-script", "navigation-start", "navigation-requested"]);
 });
 
-test("the launch link picks the route; nothing of it reaches the portal", async (t) => {
+inEngines("the launch link picks the route; nothing of it reaches the portal", async (_t, open) => {
   const cases: Array<[string, string]> = [
     ["orbeline://driver/tasks", `${LIVE.driver}/`],
     ["orbeline://consumer/subscriptions?lang=en", `${LIVE.consumer}/weekly-membership?lang=en`],
@@ -47,7 +47,7 @@ test("the launch link picks the route; nothing of it reaches the portal", async 
     ["orbeline-test://driver/tasks", `${LIVE.consumer}/`],
   ];
   for (const [link, destination] of cases) {
-    const session = await launch(t, {
+    const session = await launch(open, {
       host: { platform: "ios", plugins: { App: { getLaunchUrl: { resolve: { url: link } } } } },
     });
     await session.page.waitForURL(destination);
@@ -55,15 +55,36 @@ test("the launch link picks the route; nothing of it reaches the portal", async 
   }
 });
 
-test("business-candidate builds follow the preference 'driver' only when it answers within 3000 ms", async (t) => {
+inEngines("a cold-start link that the host also holds for the first app-link listener opens its route once", async (_t, open, engine) => {
+  // The host holds an app-link event until a listener registers; at a cold start it may hold
+  // the very link that getLaunchUrl reports.
+  const held = "window.__orbelineHost?.emit('App', 'appUrlOpen', { url: 'orbeline://driver/tasks' });";
+  const cases: Array<[string, "ios" | "android", Record<string, unknown>]> = [
+    ["same link, ios", "ios", { url: "orbeline://driver/tasks" }],
+    ["same link, android", "android", { url: "orbeline://driver/tasks" }],
+    ["held link only", "ios", {}],
+  ];
+  for (const [name, platform, launchUrl] of cases) {
+    if (engine === "webkit" && platform === "android") continue; // WebKit stands in for iOS only
+    const session = await launch(open, {
+      host: { platform, plugins: { App: { getLaunchUrl: { resolve: launchUrl } } } },
+      initScript: held,
+    });
+    await session.page.waitForURL(`${LIVE.driver}/`);
+    await quiet(session.page);
+    assert.deepEqual(remote(session.requests), [`${LIVE.driver}/`], name);
+  }
+});
+
+inEngines("business-candidate builds follow the preference 'driver' only when it answers within 3000 ms", async (_t, open) => {
   const host = (delayMs?: number): SimConfig => ({
     platform: "android",
     plugins: { App: {}, OrbelineRuntime: { getPreferredPortal: { resolve: { portal: "driver" }, delayMs } } },
   });
-  const prompt = await launch(t, { host: host(), local: { "/target.json": candidateTarget } });
+  const prompt = await launch(open, { host: host(), local: { "/target.json": candidateTarget } });
   await prompt.page.waitForURL(`${CANDIDATE.driver}/driver`);
 
-  const late = await launch(t, { host: host(3001), local: { "/target.json": candidateTarget } });
+  const late = await launch(open, { host: host(3001), local: { "/target.json": candidateTarget } });
   await quiet(late.page);
   await late.page.clock.runFor(2999);
   await quiet(late.page);
@@ -72,8 +93,8 @@ test("business-candidate builds follow the preference 'driver' only when it answ
   await late.page.waitForURL(`${CANDIDATE.consumer}/customer`);
 });
 
-test("a host that never answers gets the default entrance after 3000 ms", async (t) => {
-  const session = await launch(t, { host: { platform: "ios", plugins: { App: { getLaunchUrl: { never: true } } } } });
+inEngines("a host that never answers gets the default entrance after 3000 ms", async (_t, open) => {
+  const session = await launch(open, { host: { platform: "ios", plugins: { App: { getLaunchUrl: { never: true } } } } });
   const { page } = session;
   await quiet(page);
   await page.clock.runFor(2999);
@@ -85,7 +106,9 @@ test("a host that never answers gets the default entrance after 3000 ms", async 
 
 // While a navigation is pending Chromium answers no DevTools command, so neither page.evaluate
 // nor page.clock can reach the page. The page's own script moves the installed clock instead,
-// when the test answers a held local request, and reports the footer on the console.
+// when the test answers a held local request, and reports the footer on the console. Chromium
+// only: it drives playwright's own clock controller (the same probe on the WebKit lane's clock
+// never reported back while the navigation was held).
 const SLOW_PORTAL_PROBE = `if (location.pathname === "/recovery/launch.html") {
   const report = (when) => {
     const shown = (id) => (document.getElementById(id)?.getClientRects().length ?? 0) > 0;
@@ -99,7 +122,7 @@ const SLOW_PORTAL_PROBE = `if (location.pathname === "/recovery/launch.html") {
   });
 }`;
 
-test("a portal slower than 6000 ms: the slow-connection footer shows while the navigation goes on", async (t) => {
+inEngines("a portal slower than 6000 ms: the slow-connection footer shows while the navigation goes on", async (_t, open) => {
   const gate = () => {
     let open: (reply: Reply) => void = () => undefined;
     const reply = new Promise<Reply>((resolve) => {
@@ -109,7 +132,7 @@ test("a portal slower than 6000 ms: the slow-connection footer shows while the n
   };
   const portal = gate();
   const clock = gate();
-  const session = await launch(t, {
+  const session = await launch(open, {
     origins: portals({ [LIVE.consumer]: () => portal.reply }),
     local: { "/__probe/run-for": () => clock.reply },
     initScript: SLOW_PORTAL_PROBE,
@@ -128,9 +151,9 @@ test("a portal slower than 6000 ms: the slow-connection footer shows while the n
   await page.waitForURL(`${LIVE.consumer}/`);
   assert.deepEqual(remote(session.requests), [`${LIVE.consumer}/`]);
   assert.deepEqual(marks(session.console), ["splash-script", "navigation-start", "navigation-requested", "fallback-shown"]);
-});
+}, CHROMIUM_ONLY);
 
-test("an unusable target shows the configuration text without entrances and without the raw error", async (t) => {
+inEngines("an unusable target shows the configuration text without entrances and without the raw error", async (_t, open) => {
   const cases: Array<[string, Reply]> = [
     ["bundled demo", json({ mode: "bundled-demo" })],
     ["malformed", { body: '{"mode": "production",', contentType: "application/json" }],
@@ -139,7 +162,7 @@ test("an unusable target shows the configuration text without entrances and with
     ["a valid target sent with a server error", { ...candidateTarget, status: 500 }],
   ];
   for (const [name, reply] of cases) {
-    const session = await launch(t, { local: { "/target.json": reply } });
+    const session = await launch(open, { local: { "/target.json": reply } });
     const { page } = session;
     await quiet(page);
     assert.deepEqual(await footer(page), { fallback: true, actions: false, status: TEXTS.configuration, consumer: null, driver: null }, name);
@@ -150,9 +173,9 @@ test("an unusable target shows the configuration text without entrances and with
   }
 });
 
-test("opened with a query or a fragment, the page navigates nowhere and offers the choice after 6000 ms", async (t) => {
+inEngines("opened with a query or a fragment, the page navigates nowhere and offers the choice after 6000 ms", async (_t, open) => {
   for (const url of [`${LAUNCH}?next=${encodeURIComponent(`${LIVE.driver}/`)}`, `${LAUNCH}#driver`]) {
-    const session = await launch(t, {}, url);
+    const session = await launch(open, {}, url);
     const { page } = session;
     await quiet(page);
     await page.clock.runFor(5999);
@@ -178,8 +201,8 @@ const FETCH_PROBE = `{
   };
 }`;
 
-test("the local data files are read afresh, never from a stored copy nor through a redirect", async (t) => {
-  const session = await launch(t, { host: false, initScript: FETCH_PROBE, allowConsole: ["[fetch] "] });
+inEngines("the local data files are read afresh, never from a stored copy nor through a redirect", async (_t, open) => {
+  const session = await launch(open, { host: false, initScript: FETCH_PROBE, allowConsole: ["[fetch] "] });
   await quiet(session.page);
   const reads = session.console.filter((line) => line.startsWith("[fetch] ")).sort();
   assert.deepEqual(reads, [

@@ -1,9 +1,9 @@
-// The offline page in real Chromium: re-entry links, no replay, app links followed, launch link never read.
+// The offline page in real Chromium and WebKit: re-entry links, no replay, app links followed, launch link never read.
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { test } from "node:test";
-import { DIST, openPage, type Reply } from "../support/browser.ts";
+import { DIST, type Reply } from "../support/browser.ts";
+import { inEngines } from "../support/engines.ts";
 import { footer, LIVE, marks, OFFLINE, portals, quiet, remote, TEXTS, until } from "./launch-fixture.ts";
 
 const host = {
@@ -11,8 +11,8 @@ const host = {
   plugins: { App: { getLaunchUrl: { resolve: { url: "orbeline://driver/tasks" } } }, OrbelineRuntime: {} },
 };
 
-test("inside the host: links shown, status kept, no request beyond the local origin, then an app link is followed", async (t) => {
-  const session = await openPage(t, OFFLINE, { clock: true, host, origins: portals() });
+inEngines("inside the host: links shown, status kept, no request beyond the local origin, then an app link is followed", async (_t, open) => {
+  const session = await open(OFFLINE, { clock: true, host, origins: portals() });
   const { page } = session;
   await until(page, () => window.__orbelineHost.listenerCount("App", "appUrlOpen") === 1, "the app-link listener");
   assert.deepEqual(await footer(page), {
@@ -39,7 +39,7 @@ function withoutLinks(): Reply {
   return { contentType: "text/html", body: page.replace(/<a id="(consumer|driver)"[^>]*>[^<]*<\/a>/g, "") };
 }
 
-test("an unreadable target replaces the status by the configuration text and keeps the links hidden", async (t) => {
+inEngines("an unreadable target replaces the status by the configuration text and keeps the links hidden", async (_t, open) => {
   const demo: Reply = { body: '{"mode":"bundled-demo"}', contentType: "application/json" };
   const cases: Array<[string, Reply, Record<string, Reply>?]> = [
     ["missing", { status: 404, body: "" }],
@@ -48,7 +48,7 @@ test("an unreadable target replaces the status by the configuration text and kee
     ["bundled demo on a page without its links", demo, { "/recovery/offline.html": withoutLinks() }],
   ];
   for (const [name, reply, page] of cases) {
-    const session = await openPage(t, OFFLINE, { clock: true, host, local: { "/target.json": reply, ...page } });
+    const session = await open(OFFLINE, { clock: true, host, local: { "/target.json": reply, ...page } });
     await quiet(session.page);
     const shown = await footer(session.page);
     assert.equal(shown.status, TEXTS.configuration, name);
@@ -58,8 +58,8 @@ test("an unreadable target replaces the status by the configuration text and kee
   }
 });
 
-test("in a browser the links are ordinary links: nothing leaves the page until the user taps one", async (t) => {
-  const session = await openPage(t, OFFLINE, { origins: portals() });
+inEngines("in a browser the links are ordinary links: nothing leaves the page until the user taps one", async (_t, open) => {
+  const session = await open(OFFLINE, { origins: portals() });
   const { page } = session;
   await quiet(page);
   assert.equal((await footer(page)).status, TEXTS.noReplay);

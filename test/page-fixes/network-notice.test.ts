@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { NETWORK_NOTICE_TEXTS } from "../../src/native-page.ts";
 import { openPage, portalPage } from "../support/browser.ts";
 import { fixesScript } from "./fixes-bundle.ts";
+import { CHROMIUM_ONLY, inEngines } from "../support/engines.ts";
 
 const PORTAL = "https://driver.fixes.example";
 const OFFLINE =
@@ -52,7 +53,7 @@ test("the fixed texts", () => {
   );
 });
 
-test("offline and online events turn one banner between its two texts; dismiss forgets it", async (t) => {
+inEngines("offline and online events turn one banner between its two texts; dismiss forgets it", async (t) => {
   const { page, context } = await portalSession(t);
   await install(page);
   assert.deepEqual(await banners(page), [], "installed while online: nothing until an event");
@@ -112,9 +113,9 @@ test("offline and online events turn one banner between its two texts; dismiss f
   await page.evaluate(() => document.getElementById("orbeline-network-notice")?.remove());
   await context.setOffline(true);
   assert.deepEqual(await banners(page), offlineBanner, "a banner the page removed is made anew");
-});
+}, CHROMIUM_ONLY);
 
-test("installed while offline the banner shows at once; removal unregisters and removes", async (t) => {
+inEngines("installed while offline the banner shows at once; removal unregisters and removes", async (t) => {
   const { page, context } = await portalSession(t);
   await context.setOffline(true);
   await install(page);
@@ -125,4 +126,4 @@ test("installed while offline the banner shows at once; removal unregisters and 
   await context.setOffline(false);
   await context.setOffline(true);
   assert.deepEqual(await banners(page), [], "after removal events change nothing");
-});
+}, CHROMIUM_ONLY);

@@ -161,3 +161,38 @@ test("a refused record raises before the page is touched and shows nothing; extr
   });
   assert.deepEqual(look, ["12px", "19.2px", "24px", "24px", "anywhere"]);
 });
+
+test("built when opened: only the summary until a click or page code opens the block, then the same entries, once", async (t) => {
+  const page = await pageWith(t, "<main></main>");
+  const eager = await page.evaluate(() => {
+    const block = window.__fixes.installOpenSourceNotices(document)!;
+    const markup = block.innerHTML;
+    block.remove();
+    return markup;
+  });
+  const block = () =>
+    page.evaluate(() => {
+      const placed = document.getElementById("orbeline-open-source-notices") as HTMLDetailsElement;
+      return { open: placed.open, markup: placed.innerHTML };
+    });
+  const install = () =>
+    page.evaluate(() => {
+      document.getElementById("orbeline-open-source-notices")?.remove();
+      const placed = window.__fixes.installOpenSourceNotices(document, { entriesWhenOpened: true })!;
+      return [...placed.children].map((child) => child.localName);
+    });
+
+  assert.deepEqual(await install(), ["summary"]);
+  await page.click("#orbeline-open-source-notices > summary");
+  assert.deepEqual(await block(), { open: true, markup: eager }, "opened by a click: every entry");
+  await page.click("#orbeline-open-source-notices > summary");
+  await page.click("#orbeline-open-source-notices > summary");
+  assert.deepEqual(await block(), { open: true, markup: eager }, "opened again: nothing added");
+
+  assert.deepEqual(await install(), ["summary"]);
+  await page.evaluate(() => {
+    (document.getElementById("orbeline-open-source-notices") as HTMLDetailsElement).open = true;
+  });
+  await page.waitForFunction(() => document.getElementById("orbeline-open-source-notices")!.childElementCount > 1);
+  assert.deepEqual(await block(), { open: true, markup: eager }, "opened by page code: every entry");
+});

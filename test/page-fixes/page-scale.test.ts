@@ -1,9 +1,10 @@
-// iOS page scale: the pure viewport rewrite, and the installer in real Chromium with the host
-// simulator reporting "ios".
+// iOS page scale: the pure viewport rewrite, and the installer in real Chromium and WebKit with
+// the host simulator reporting "ios".
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { fixedIosViewport } from "../../src/page-scale.ts";
 import { openPage, portalPage, type Reply } from "../support/browser.ts";
+import { type EnginePage, inEngines } from "../support/engines.ts";
 import { fixesScript } from "./fixes-bundle.ts";
 
 const FIXED = "width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no";
@@ -70,11 +71,11 @@ declare global {
   }
 }
 
-async function settle(page: import("playwright-core").Page): Promise<void> {
+async function settle(page: EnginePage): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
-function probeFields(page: import("playwright-core").Page): Promise<Record<string, Probe>> {
+function probeFields(page: EnginePage): Promise<Record<string, Probe>> {
   return page.evaluate(() =>
     Object.fromEntries(
       [...document.querySelectorAll<HTMLElement>("input, textarea, select")].map((field) => [
@@ -92,9 +93,9 @@ function probeFields(page: import("playwright-core").Page): Promise<Record<strin
 const RAISED = { inline: "max(1em, 16px)", priority: "important", computed: "16px" };
 const untouched = (computed: string) => ({ inline: "", priority: "", computed });
 
-test("on iOS: every viewport meta is pinned, small fields raised, other fields and kinds untouched", async (t) => {
+inEngines("on iOS: every viewport meta is pinned, small fields raised, other fields and kinds untouched", async (_t, open) => {
   const metas = '<meta name="VIEWPORT" content="initial-scale=2; height=500"><meta name="viewport" content="width=device-width, viewport-fit=auto">';
-  const { page } = await openPage(t, `${PORTAL}/`, {
+  const { page } = await open(`${PORTAL}/`, {
     host: { platform: "ios" },
     initScript: COUNTERS,
     // Chromium's own warning about the page's ";" separators, which the rewrite turns into ", ".
@@ -151,8 +152,30 @@ test("on iOS: every viewport meta is pinned, small fields raised, other fields a
   assert.deepEqual(counts.after, counts.before);
 });
 
-test("page hide suspends and page show brings the page back in line; dispose ends it for good", async (t) => {
-  const { page } = await openPage(t, `${PORTAL}/`, {
+inEngines("run while the page is still being built: the viewport is pinned at once, the fields are raised in the first frame", async (_t, open) => {
+  // As the portal script runs it: at document ready, before the page's styles are computed.
+  const atReady = `<script>document.addEventListener("DOMContentLoaded", () => {
+    const size = () => document.getElementById("untyped").style.fontSize;
+    window.__fixes.installIosPageScale(window, document);
+    const viewport = document.querySelector("meta[name=viewport]").getAttribute("content");
+    window.__steps = [["installed", document.readyState, viewport, size()]];
+    requestAnimationFrame(() => window.__steps.push(["first frame", size()]));
+  });</script>`;
+  const { page } = await open(`${PORTAL}/`, {
+    host: { platform: "ios" },
+    origins: portal({ "/": portalPage(FIELDS, "", head(atReady)) }),
+  });
+  await page.waitForFunction(() => (window as unknown as { __steps?: unknown[] }).__steps?.length === 2);
+  assert.deepEqual(await page.evaluate(() => (window as unknown as { __steps: unknown[] }).__steps), [
+    ["installed", "interactive", `${FIXED}, viewport-fit=cover`, ""],
+    ["first frame", "max(1em, 16px)"],
+  ]);
+  const fields = await probeFields(page);
+  assert.deepEqual([fields.untyped, fields.area, fields.list, fields.even, fields.date], [RAISED, RAISED, RAISED, untouched("16px"), untouched("12px")]);
+});
+
+inEngines("page hide suspends and page show brings the page back in line; dispose ends it for good", async (_t, open) => {
+  const { page } = await open(`${PORTAL}/`, {
     host: { platform: "ios" },
     initScript: COUNTERS,
     origins: portal({ "/": portalPage("<main></main>", "", head()) }),
@@ -189,12 +212,12 @@ test("page hide suspends and page show brings the page back in line; dispose end
   assert.ok(renewed, "a disposed document may be installed anew");
 });
 
-test("a page without a viewport meta gets one", async (t) => {
+inEngines("a page without a viewport meta gets one", async (_t, open) => {
   const bare: Reply = {
     contentType: "text/html",
     body: `<!doctype html><html><head><script src="/fixes.js"></script></head><body><main></main></body></html>`,
   };
-  const { page } = await openPage(t, `${PORTAL}/`, { host: { platform: "ios" }, origins: portal({ "/": bare }) });
+  const { page } = await open(`${PORTAL}/`, { host: { platform: "ios" }, origins: portal({ "/": bare }) });
   await page.evaluate(() => window.__fixes.installIosPageScale(window, document));
   assert.deepEqual(
     await page.evaluate(() => [...document.head.querySelectorAll("meta")].map((meta) => [meta.name, meta.content])),

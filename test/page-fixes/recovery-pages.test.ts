@@ -7,6 +7,7 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { buildLabel } from "../../src/build-identity.ts";
 import { DIST, LOCAL_ORIGIN, openPage, ROOT } from "../support/browser.ts";
+import { type EnginePage, inEngines } from "../support/engines.ts";
 
 const LAUNCH = `${LOCAL_ORIGIN}/recovery/launch.html`;
 const OFFLINE = `${LOCAL_ORIGIN}/recovery/offline.html`;
@@ -14,7 +15,7 @@ const PREFIX = "资源版本 / Resources: ";
 const shippedInfo = () => JSON.parse(readFileSync(join(DIST, "build-info.json"), "utf8"));
 const AXE = readFileSync(join(ROOT, "node_modules/axe-core/axe.min.js"), "utf8");
 
-async function until(page: Page, check: () => boolean, what: string): Promise<void> {
+async function until(page: EnginePage, check: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 100; i += 1) {
     if (await page.evaluate(check)) return;
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -99,8 +100,8 @@ for (const [name, url] of [
   ["launch page with its footer shown", LAUNCH],
   ["offline page", OFFLINE],
 ] as const) {
-  test(`accessibility scan of the ${name} with every notice open: no serious or critical violation`, async (t) => {
-    const { page } = await openPage(t, url, {
+  inEngines(`accessibility scan of the ${name} with every notice open: no serious or critical violation`, async (_t, open) => {
+    const { page } = await open(url, {
       local: { "/axe.min.js": { body: AXE, contentType: "text/javascript; charset=utf-8" } },
     });
     await until(page, labelShown, "the build label");

@@ -110,3 +110,19 @@ export function withoutMetadata(bytes: Uint8Array): Uint8Array {
   kept.push(bytes.subarray(from));
   return new Uint8Array(Buffer.concat(kept));
 }
+
+/** The image with only its embedded colour profile (APP2 "ICC_PROFILE") segments cut out. */
+export function withoutColourProfile(bytes: Uint8Array): Uint8Array {
+  const marker = Buffer.from("ICC_PROFILE\0", "latin1");
+  const kept: Uint8Array[] = [];
+  let from = 0;
+  for (const span of segmentsOf(bytes)) {
+    // The payload follows the marker (after any fill bytes) and its two length bytes.
+    const payload = bytes.subarray(bytes.indexOf(span.code, span.start + 1) + 3, span.end);
+    if (span.code !== 0xe2 || !marker.equals(payload.subarray(0, marker.length))) continue;
+    kept.push(bytes.subarray(from, span.start));
+    from = span.end;
+  }
+  kept.push(bytes.subarray(from));
+  return new Uint8Array(Buffer.concat(kept));
+}

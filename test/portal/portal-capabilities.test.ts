@@ -2,24 +2,24 @@
 // page: the portal's page code calls the published global and gets a real result, read from
 // the portal's own endpoints.
 import assert from "node:assert/strict";
-import { test } from "node:test";
 import { BUSINESS_CANDIDATE_ORIGINS as BC, POLICY_VERSION } from "../../src/policy.ts";
 import { jpeg, supportAnswer, workspace as cameraWorkspace } from "../camera/fixtures.ts";
 import { workspace as locationWorkspace } from "../driver/support/workspace.ts";
 import { lifecyclePlugin, PHOTO, photoPlugin, photoTaken, SCANNER, scannerPlugin, scanned } from "../support/camera-presets.ts";
 import type { Reply } from "../support/browser.ts";
 import { position, SAFETY, safetyPlugin } from "../support/safety-presets.ts";
+import { type EngineRequest, inEngines } from "../support/engines.ts";
 import { portalTab, runtimePlugin } from "./portal-page.ts";
 
 const PAGE = `${BC.driver}/driver`;
 const DRIVER_TASKS =
   'data-mobile-business-account="driver" data-native-cold-tasks="v2" data-mobile-driver-location="native-cold-task-v2"';
 
-test("each capability answers the portal's page code through its global", async (t) => {
+inEngines("each capability answers the portal's page code through its global", async (_t, open, engine) => {
   const photo = jpeg();
   // The location and the camera courses read differently shaped tasks from the same endpoint.
   let tasks: "location" | "camera" = "location";
-  const api = (request: import("playwright-core").Request): Reply | undefined => {
+  const api = (request: EngineRequest): Reply | undefined => {
     const { pathname } = new URL(request.url());
     const json = (value: unknown): Reply => ({ body: JSON.stringify(value), contentType: "application/json" });
     if (pathname === "/api/mobile/driver") return json(tasks === "location" ? locationWorkspace() : cameraWorkspace());
@@ -28,9 +28,10 @@ test("each capability answers the portal's page code through its global", async 
     }
     return undefined;
   };
-  const tab = await portalTab(t, {
+  const tab = await portalTab(open, {
     host: {
-      platform: "android",
+      // WebKit stands in for iOS, as Chromium does for Android.
+      platform: engine === "webkit" ? "ios" : "android",
       plugins: {
         App: lifecyclePlugin(),
         OrbelineRuntime: runtimePlugin(),

@@ -5,8 +5,10 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { TestContext } from "node:test";
 import type { Page } from "playwright-core";
+import type { EnginePage, EngineRequest, Open } from "../support/engines.ts";
 import { portalOutput, type Profile } from "../../scripts/build.ts";
 import { DIST, openPage, type PageOptions, portalPage, type Reply, type RouteHandler } from "../support/browser.ts";
+import { HOST_BUILD } from "../support/host-build.ts";
 import type { SimConfig } from "../support/host-simulator.ts";
 
 /** The shipped portal script of a profile, as the build wrote it. */
@@ -54,7 +56,7 @@ export const RECORDER = `(() => {
 })();`;
 
 /** The recorded timeline merged with the host's plugin calls ("App.addListener(pause)"). */
-export async function timeline(page: Page): Promise<string[]> {
+export async function timeline(page: EnginePage): Promise<string[]> {
   return page.evaluate(() => {
     const w = window as unknown as { __portalEntries: Array<{ at: number; what: string }> };
     const calls = window.__orbelineHost?.calls ?? [];
@@ -74,19 +76,7 @@ export function firstTurn(events: string[]): string[] {
   return end < 0 ? events : events.slice(0, end + 1);
 }
 
-/** A build identity record as the host reports it. */
-export const HOST_BUILD = Object.freeze({
-  schemaVersion: 1,
-  applicationId: "com.larkmoor.orbeline.test",
-  version: "1.0.1",
-  buildNumber: 3,
-  environment: "synthetic-only",
-  channel: "isolated-test",
-  sourceCommit: "0123456789abcdef0123456789abcdef01234567",
-  sourceMobileTree: "89abcdef0123456789abcdef0123456789abcdef",
-  sourceClean: true,
-  sourceKind: "git",
-});
+export { HOST_BUILD };
 
 /** The runtime plugin answering both operations well. */
 export const runtimePlugin = () => ({ pageReady: {}, getBuildInfo: { resolve: HOST_BUILD } });
@@ -117,28 +107,33 @@ export interface PortalTabOptions {
   allowConsole?: PageOptions["allowConsole"];
 }
 
-/** A browser tab with the recorder and the routed portal pages. */
-export async function portalTab(t: TestContext, options: PortalTabOptions) {
+/**
+ * A browser tab with the recorder and the routed portal pages: in Chromium by the test context,
+ * or in the engine of `open` (see test/support/engines.ts).
+ */
+export function portalTab(t: TestContext, options: PortalTabOptions): Promise<PortalTab<Page>>;
+export function portalTab(open: Open, options: PortalTabOptions): Promise<PortalTab<EnginePage>>;
+export async function portalTab(where: TestContext | Open, options: PortalTabOptions): Promise<PortalTab<EnginePage>> {
   const pages: Record<string, PortalLayout> = options.pages ?? {};
-  const handler: RouteHandler = (request, route) => {
+  const handler = (request: EngineRequest, route?: Parameters<RouteHandler>[1]) => {
     const layout = pages[request.url()];
     if (layout) {
       const tail = options.inline ? `<script>${portalScript(options.inline)}</script><footer id="late-footer"></footer>` : "";
       return portalReply(layout, tail);
     }
-    return options.api ? options.api(request, route) : undefined;
+    return options.api ? options.api(request as Parameters<RouteHandler>[0], route as Parameters<RouteHandler>[1]) : undefined;
   };
   const origins = Object.fromEntries((options.origins ?? []).map((origin) => [origin, handler]));
-  const session = await openPage(t, undefined, {
-    host: options.host,
-    origins,
-    initScript: RECORDER,
-    allowConsole: options.allowConsole,
-  });
-  const { page } = session;
+  const pageOptions = { host: options.host, origins, initScript: RECORDER, allowConsole: options.allowConsole };
+  const session = typeof where === "function" ? await where(undefined, pageOptions as never) : await openPage(where, undefined, pageOptions as PageOptions);
+  const page: EnginePage = session.page;
+  return { ...session, ...controlsOf(page, pages) } as PortalTab<EnginePage>;
+}
+
+/** What a test does with a portal tab. */
+function controlsOf(page: EnginePage, pages: Record<string, PortalLayout>) {
   let before: string[] = [];
   return {
-    ...session,
     /** The routed pages by URL; a test may add more. */
     pages,
     /** Opens a page and, once its document is parsed, runs the profile's script as the host does. */
@@ -156,7 +151,7 @@ export async function portalTab(t: TestContext, options: PortalTabOptions) {
       return now.filter((name) => !before.includes(name)).sort();
     },
     /** Lets every answer that the host has already given reach the page. */
-    settle: () => page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0))),
+    settle: () => page.evaluate(() => window.__orbelineHost?.idle() ?? new Promise((resolve) => setTimeout(resolve, 0))),
     timeline: () => timeline(page),
     flag: () => page.evaluate(() => (window as unknown as Record<string, unknown>).__orbelineRecoveryInstalled),
     ids: () =>
@@ -167,3 +162,6 @@ export async function portalTab(t: TestContext, options: PortalTabOptions) {
       page.evaluate(([p, m]) => window.__orbelineHost.callsOf(p!, m ?? undefined), [plugin, method ?? null] as const),
   };
 }
+
+type Controls = ReturnType<typeof controlsOf>;
+export type PortalTab<P> = Controls & { page: P; console: string[]; unrouted: string[]; requests: string[] };

@@ -1,4 +1,4 @@
-// The bundled portal script in real Chromium, injected at document end of routed portal pages
+// The bundled portal script in real Chromium (accepted pages also in WebKit), injected at document end of routed portal pages
 // of each profile's pinned origins: which pages it accepts, what it installs there and in which
 // order, as page code can observe it.
 import assert from "node:assert/strict";
@@ -13,6 +13,7 @@ import { fixesScript } from "../page-fixes/fixes-bundle.ts";
 import { lifecyclePlugin, PHOTO, photoPlugin, SCANNER, scannerPlugin, scanned } from "../support/camera-presets.ts";
 import type { SimConfig } from "../support/host-simulator.ts";
 import { SAFETY, safetyPlugin } from "../support/safety-presets.ts";
+import { inEngines } from "../support/engines.ts";
 import { firstTurn, HOST_BUILD, type PortalLayout, portalScript, portalTab, runtimePlugin } from "./portal-page.ts";
 
 const CONSUMER_ACCOUNT = 'data-mobile-business-account="consumer"';
@@ -47,8 +48,8 @@ const BUILD = ["OrbelineRuntime.getBuildInfo"];
 const MARKED_TAIL = [...NETWORK_NOTICE, ...LINKS, ...READY, ...BUILD];
 
 describe("portal script on accepted pages", () => {
-  test("production: page scale, network notice, ready notice and app links on any path of both origins, nothing else", async (t) => {
-    const tab = await portalTab(t, { host: fullHost(), origins: ALL_ORIGINS });
+  inEngines("production: page scale, network notice, ready notice and app links on any path of both origins, nothing else", async (_t, open) => {
+    const tab = await portalTab(open, { host: fullHost(), origins: ALL_ORIGINS });
     const urls = [
       `${PRODUCTION_ORIGINS.consumer}/`,
       `${PRODUCTION_ORIGINS.consumer}/weekly-membership?lang=en#plans`,
@@ -70,8 +71,8 @@ describe("portal script on accepted pages", () => {
     await tab.page.waitForURL(`${PRODUCTION_ORIGINS.consumer}/weekly-membership`);
   });
 
-  test("business-candidate consumer account page: entrance, notices and support photo before the common tail, then the label", async (t) => {
-    const tab = await portalTab(t, { host: fullHost(), origins: ALL_ORIGINS });
+  inEngines("business-candidate consumer account page: entrance, notices and support photo before the common tail, then the label", async (_t, open) => {
+    const tab = await portalTab(open, { host: fullHost(), origins: ALL_ORIGINS });
     const url = `${BC.consumer}/customer`;
     await tab.open(url, "business-candidate", { attrs: CONSUMER_ACCOUNT });
     await tab.page.waitForSelector("#orbeline-build-info");
@@ -84,8 +85,8 @@ describe("portal script on accepted pages", () => {
     assert.deepEqual(await tab.leaked(), ["OrbelineSupportPhoto", "__orbelineRecoveryInstalled"]);
   });
 
-  test("business-candidate driver account page: every capability in order, no entrance", async (t) => {
-    const tab = await portalTab(t, { host: fullHost(), origins: ALL_ORIGINS });
+  inEngines("business-candidate driver account page: every capability in order, no entrance", async (_t, open) => {
+    const tab = await portalTab(open, { host: fullHost(), origins: ALL_ORIGINS });
     await tab.open(`${BC.driver}/driver`, "business-candidate", { attrs: DRIVER_TASKS });
     await tab.page.waitForFunction(() => "OrbelineNativeDriverLocation" in window && document.getElementById("orbeline-build-info"));
     assert.deepEqual(firstTurn(await tab.timeline()), [
@@ -107,8 +108,8 @@ describe("portal script on accepted pages", () => {
     ]);
   });
 
-  test("business-candidate weekly, deletion and privacy pages: page fixes and label only", async (t) => {
-    const tab = await portalTab(t, { host: fullHost(), origins: ALL_ORIGINS });
+  inEngines("business-candidate weekly, deletion and privacy pages: page fixes and label only", async (_t, open) => {
+    const tab = await portalTab(open, { host: fullHost(), origins: ALL_ORIGINS });
     const pages: Array<[string, string]> = [
       [`${BC.consumer}/weekly-plans`, `${CONSUMER_ACCOUNT} data-mobile-weekly-preview`],
       [`${BC.consumer}/mobile-membership?lang=en`, 'data-mobile-weekly-preview=""'],
@@ -123,8 +124,8 @@ describe("portal script on accepted pages", () => {
     }
   });
 
-  test("r5: the body's test role admits the page; no capability even on a marked driver page; app links of the test target", async (t) => {
-    const tab = await portalTab(t, { host: fullHost(), origins: ALL_ORIGINS });
+  inEngines("r5: the body's test role admits the page; no capability even on a marked driver page; app links of the test target", async (_t, open) => {
+    const tab = await portalTab(open, { host: fullHost(), origins: ALL_ORIGINS });
     const pages: Array<[string, PortalLayout]> = [
       [`${TEST_ORIGINS.consumer}/`, { bodyAttrs: 'data-test-role="consumer"' }],
       [`${TEST_ORIGINS.driver}/driver`, { bodyAttrs: 'data-test-role="driver"', attrs: DRIVER_TASKS }],
@@ -142,9 +143,9 @@ describe("portal script on accepted pages", () => {
     await tab.page.waitForURL(`${TEST_ORIGINS.consumer}/`);
   });
 
-  test("a page still loading when the script runs is set up on document ready", async (t) => {
+  inEngines("a page still loading when the script runs is set up on document ready", async (_t, open) => {
     const url = `${BC.consumer}/customer`;
-    const tab = await portalTab(t, {
+    const tab = await portalTab(open, {
       host: fullHost(),
       origins: ALL_ORIGINS,
       inline: "business-candidate",
@@ -159,8 +160,8 @@ describe("portal script on accepted pages", () => {
 });
 
 describe("driver sign-in entrance", () => {
-  test("English with lang=en, bilingual otherwise; only the language is carried over", async (t) => {
-    const tab = await portalTab(t, { host: fullHost("android"), origins: ALL_ORIGINS });
+  inEngines("English with lang=en, bilingual otherwise; only the language is carried over", async (_t, open) => {
+    const tab = await portalTab(open, { host: fullHost("android"), origins: ALL_ORIGINS });
     const cases: Array<[string, string, string]> = [
       ["?lang=en", DRIVER_ENTRANCE_TEXTS.english, `${BC.driver}/driver?lang=en`],
       ["?mobile-tab=account&lang=en", DRIVER_ENTRANCE_TEXTS.english, `${BC.driver}/driver?lang=en`],

@@ -12,7 +12,8 @@ test("every test that SECURITY.md names exists in the file it names", () => {
   assert.equal(named.length, listed.length, "every list line has the form: - `file` › \"name\"");
   const missing = named.filter(([, file, name]) => {
     const source = readFileSync(join(ROOT, file!), "utf8");
-    return !source.includes(`test(${JSON.stringify(name)}`);
+    // A test that runs in both engines is registered once by name through inEngines.
+    return ![`test(${JSON.stringify(name)}`, `inEngines(${JSON.stringify(name)}`].some((call) => source.includes(call));
   });
   assert.deepEqual(missing.map(([, file, name]) => `${file} › ${name}`), []);
 });

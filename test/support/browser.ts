@@ -5,19 +5,14 @@
  * and fails a test whose page writes to the console (other than the launch timing line and the
  * bridge's own listener-removal line) or raises an uncaught error.
  */
-import { readFileSync, existsSync } from "node:fs";
-import { join, normalize } from "node:path";
 import { after, type TestContext } from "node:test";
-import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page, type Route, type Request } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page, type Route, type Request } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
 import type { SimConfig } from "./host-simulator.ts";
 import { hostSimulatorScript } from "./simulator-script.ts";
-import { contentTypeOf } from "../../scripts/content-types.ts";
+import { CLOCK_START, LOCAL_ORIGIN, localFile } from "./places.ts";
 
-export const ROOT = new URL("../..", import.meta.url).pathname;
-export const DIST = join(ROOT, "dist");
-export const LOCAL_ORIGIN = "https://localhost";
-export const CLOCK_START = new Date("2026-12-01T08:00:00Z");
+export { CLOCK_START, DIST, LOCAL_ORIGIN, ROOT } from "./places.ts";
 
 
 export type Reply = { status?: number; body?: string | Buffer; contentType?: string; headers?: Record<string, string> };
@@ -64,17 +59,6 @@ after(async () => {
   if (browserPromise) await (await browserPromise).close();
 });
 
-function localFile(path: string): Reply | undefined {
-  const decoded = decodeURIComponent(path.endsWith("/") ? `${path}index.html` : path);
-  const file = normalize(join(DIST, decoded));
-  if (!file.startsWith(DIST) || !existsSync(file)) return undefined;
-  try {
-    return { body: readFileSync(file), contentType: contentTypeOf(file) };
-  } catch {
-    return undefined;
-  }
-}
-
 /** A small portal page; `head` and `body` are inserted as given. */
 export function portalPage(body = "<main><h1>Portal</h1></main>", attrs = "", head = ""): Reply {
   return {
@@ -94,10 +78,10 @@ async function answer(route: Route, reply: Reply | undefined): Promise<void> {
 }
 
 /**
- * The one line the real bridge writes itself: `handle.remove()` calls
+ * The one line the real bridge writes itself (a console message as Playwright gives it): `handle.remove()` calls
  * `console.debug('Removing listener', pluginName, eventName)` (native-bridge.js initEvents).
  */
-function isBridgeRemovalLine(message: ConsoleMessage): boolean {
+export function isBridgeRemovalLine(message: { type(): string; text(): string; args(): unknown[] }): boolean {
   return message.type() === "debug" && message.args().length === 3 && /^Removing listener [A-Za-z]\w* [A-Za-z]\w*$/.test(message.text());
 }
 

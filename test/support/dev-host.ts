@@ -2,9 +2,11 @@
  * Development host for `npm start` under /__ios/ and /__android/: the native side behind the
  * real bridge script (simulator-script.ts puts the bridge after this entry) with
  * answers that let every native course run (consent granted, plausible positions, links and
- * settings "opened"), and a small developer bar outside the phone frame to press the Android
- * back button, pause and resume the app and send "locationStopped". Never part of dist/.
+ * settings "opened"), the developer bar (dev-host-bar.ts) and the courses that end on the dev
+ * server's local page instead of leaving the machine (dev-launch.ts). Never part of dist/.
  */
+import { type DevBar, installDevBar } from "./dev-host-bar.ts";
+import { awayUrl, installDevCourses } from "./dev-launch.ts";
 import type { HostControl, SimConfig } from "./host-simulator.ts";
 import { installNativeHost } from "./native-host.ts";
 
@@ -15,7 +17,6 @@ declare global {
 }
 
 const SAFETY = "OrbelineSafety";
-const STOP_REASONS = ["background", "permission-revoked", "navigation", "context-changed", "destroyed", "external-navigation", "stopped"];
 const GRANT_MS = 2 * 60 * 60 * 1000;
 
 const platform = window.__orbelineHostConfig?.platform === "ios" ? "ios" : "android";
@@ -28,7 +29,8 @@ const control: HostControl = installNativeHost(window, {
   },
 });
 let sessions = 0;
-let say: (text: string) => void = () => undefined;
+let bar: DevBar | undefined;
+const say = (text: string): void => bar?.say(text);
 
 control.handle(SAFETY, "beginLocation", () => {
   sessions += 1;
@@ -45,90 +47,22 @@ control.handle(SAFETY, "getPosition", () => ({
 }));
 control.handle(SAFETY, "openExternal", ([options]) => {
   const url = (options as { url?: unknown } | undefined)?.url;
-  if (typeof url === "string" && /^https?:/.test(url)) window.open(url, "_blank", "noopener");
+  // Shown on the dev server's local page: nothing outside the machine is opened.
+  if (typeof url === "string" && /^https?:/.test(url)) {
+    window.open(awayUrl(platform, { url, why: "The page asked the host to open this address outside the app (openExternal)." }), "_blank", "noopener");
+  }
   say(`openExternal ${String(url)}`);
 });
 control.handle(SAFETY, "openSettings", () => say("openSettings: system settings would open"));
 control.handle("App", "minimizeApp", () => say("minimizeApp: the app would go to the background"));
 
-function button(label: string, onClick: () => void): HTMLButtonElement {
-  const element = document.createElement("button");
-  element.type = "button";
-  element.textContent = label;
-  Object.assign(element.style, {
-    font: "12px system-ui, sans-serif",
-    padding: "4px 8px",
-    border: "1px solid #888",
-    borderRadius: "6px",
-    background: "#fff",
-    color: "#111",
-    cursor: "pointer",
-  });
-  element.addEventListener("click", onClick);
-  return element;
-}
-
-function installBar(): void {
-  const bar = document.createElement("div");
-  bar.id = "dev-host-bar";
-  bar.setAttribute("role", "toolbar");
-  bar.setAttribute("aria-label", "Development host");
-  Object.assign(bar.style, {
-    position: "fixed",
-    top: "8px",
-    left: "8px",
-    zIndex: "2147483647",
-    display: "flex",
-    flexWrap: "wrap",
-    gap: "6px",
-    alignItems: "center",
-    maxWidth: "min(560px, calc(100vw - 16px))",
-    padding: "6px 8px",
-    borderRadius: "8px",
-    background: "rgba(20, 20, 20, 0.85)",
-    color: "#fff",
-    font: "12px system-ui, sans-serif",
-  });
-  const title = document.createElement("strong");
-  title.textContent = `dev host · ${platform}`;
-  const reason = document.createElement("select");
-  reason.setAttribute("aria-label", "locationStopped reason");
-  for (const name of STOP_REASONS) reason.append(new Option(name, name));
-  const log = document.createElement("span");
-  log.setAttribute("role", "status");
-  log.style.flexBasis = "100%";
-  say = (text) => {
-    log.textContent = text;
-  };
-  bar.append(title);
-  if (platform === "android") {
-    bar.append(
-      button("Back", () => {
-        say("backButton"); // before the emit: what the page does in answer may report itself
-        control.emit("App", "backButton", { canGoBack: false });
-      }),
-    );
-  }
-  bar.append(
-    button("Pause", () => {
-      control.emit("App", "pause");
-      control.emit("App", "appStateChange", { isActive: false });
-      say("pause");
-    }),
-    button("Resume", () => {
-      control.emit("App", "resume");
-      control.emit("App", "appStateChange", { isActive: true });
-      say("resume");
-    }),
-    reason,
-    button("Send locationStopped", () => {
-      control.emit(SAFETY, "locationStopped", { reason: reason.value });
-      say(`locationStopped ${reason.value}`);
-    }),
-    log,
+installDevCourses(platform, control);
+if (document.readyState === "loading") {
+  document.addEventListener(
+    "DOMContentLoaded",
+    () => {
+      bar = installDevBar(control, platform);
+    },
+    { once: true },
   );
-  document.body.append(bar);
-}
-
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", installBar, { once: true });
-else installBar();
+} else bar = installDevBar(control, platform);

@@ -1,4 +1,5 @@
-// Browser entry of the host simulator: installs `window.Capacitor` and the test control
+// Browser entry of the old stand-in of the bridge (`standIn: true`, for host failures the real
+// bridge cannot produce): installs a plain `window.Capacitor` and the test control
 // `window.__orbelineHost` from the configuration that the harness put before it.
 import { createHostSimulator, type SimConfig } from "./host-simulator.ts";
 

@@ -53,7 +53,11 @@ export interface HostControl {
   handle(plugin: string, method: string, handler: Handler): void;
   removeMethod(plugin: string, method: string): void;
   removePlugin(plugin: string): void;
-  /** Calls every listener of an event; returns how many were called. */
+  /**
+   * Sends an event to every listener; returns how many there are. Behind the real bridge the
+   * page gets it in a later task, and an app link ("appUrlOpen") with no listener is held for
+   * the first one.
+   */
   emit(plugin: string, event: string, data?: unknown): number;
   listenerCount(plugin: string, event?: string): number;
   pendingCount(plugin: string, method?: string): number;
@@ -89,7 +93,7 @@ export function nextTask(): Promise<void> {
   });
 }
 
-export function hostError(message: string, code?: string): Error {
+function hostError(message: string, code?: string): Error {
   const error = new Error(message) as Error & { code?: string };
   if (code !== undefined) error.code = code;
   return error;

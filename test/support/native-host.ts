@@ -162,7 +162,7 @@ export function installNativeHost(win: PageWindow, config: SimConfig, timers: Ti
       return;
     }
     // CapacitorBridge.swift toJs / toJsError: window.Capacitor.fromNative({...}) evaluated on the
-    // main queue; an answer without a value carries an empty dictionary.
+    // main queue; an answer without a value (CAPPluginCall.swift resolve()) carries "undefined".
     const result = outcome.error
       ? { callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, success: false, error: outcome.error }
       : {
@@ -171,7 +171,7 @@ export function installNativeHost(win: PageWindow, config: SimConfig, timers: Ti
           methodName: call.methodName,
           save: outcome.save ?? false,
           success: true,
-          data: outcome.data === undefined ? {} : outcome.data,
+          data: outcome.data,
         };
     const text = JSON.stringify(result);
     later(() => win.Capacitor?.fromNative?.(JSON.parse(text)));
@@ -188,7 +188,8 @@ export function installNativeHost(win: PageWindow, config: SimConfig, timers: Ti
   }
 
   function notify(pluginName: string, event: string, data: unknown): number {
-    const plugin = pluginOf(pluginName);
+    const plugin = plugins.get(pluginName);
+    if (!plugin) return 0;
     const targets = plugin.listeners.filter((listener) => listener.event === event);
     if (targets.length === 0) {
       // Plugin.java / CAPPlugin.m notifyListeners(..., retainUntilConsumed): held for the first listener.

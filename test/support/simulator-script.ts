@@ -46,6 +46,11 @@ function cached(key: string, make: () => string): string {
   return text;
 }
 
+/** Forgets every bundle and bridge text read so far: the next script is made from the files as they now are. */
+export function forgetBundles(): void {
+  cache.clear();
+}
+
 function bundle(entry: string): string {
   return cached(entry, () =>
     buildSync({ entryPoints: [join(ROOT, entry)], bundle: true, write: false, format: "iife", target: "es2020" }).outputFiles[0]!.text,

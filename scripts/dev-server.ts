@@ -1,0 +1,92 @@
+/**
+ * The development server's request handling: the files of a built local origin, and under
+ * /__ios/ and /__android/ the same pages with the development host put in front of their
+ * scripts, plus the local page where the development host ends navigations that would leave
+ * the machine. Nothing outside the served folder is ever read.
+ */
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { createServer, type Server, type ServerResponse } from "node:http";
+import { extname, join, sep } from "node:path";
+import { contentTypeOf } from "./content-types.ts";
+
+/** Where a hosted page goes instead of a portal or another site: /__ios/__away?url=... */
+export const AWAY_PATH = "/__away";
+const HOSTED = /^\/__(ios|android)(\/.*)$/;
+
+export interface DevServerOptions {
+  /** The built local origin. */
+  dist: string;
+  /** The development host's script for a platform. */
+  hostScript(platform: string): string | Promise<string>;
+  /** Resolves when the files of `dist` may be read (a build in progress is waited for). */
+  ready?(): Promise<unknown>;
+}
+
+/**
+ * The file inside `root` that a request path names, or undefined when it names none. Raises
+ * URIError for a malformed percent-escape.
+ */
+export function fileInside(root: string, path: string): string | undefined {
+  const decoded = decodeURIComponent(path.endsWith("/") ? `${path}index.html` : path);
+  if (decoded.includes("\0")) return undefined;
+  const file = join(root, decoded);
+  // Whole path segments: "dist-old/x" starts with the text "dist" but is not inside dist/.
+  if (!file.startsWith(root.endsWith(sep) ? root : root + sep)) return undefined;
+  return existsSync(file) && statSync(file).isFile() ? file : undefined;
+}
+
+function plain(response: ServerResponse, status: number, text: string): void {
+  response.writeHead(status, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
+  response.end(text);
+}
+
+function hostTag(platform: string): string {
+  return `<script src="/__${platform}/__host.js"></script>`;
+}
+
+/** The page of the development host that stands in for a portal or site it never contacts. */
+function awayPage(platform: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; style-src 'self'"><title>Development host · not opened</title>${hostTag(platform)}</head><body></body></html>`;
+}
+
+export function createDevServer(options: DevServerOptions): Server {
+  const { dist } = options;
+  return createServer(async (request, response) => {
+    try {
+      await options.ready?.();
+      // The path as sent: a URL parser would read "//x/..." as a host name.
+      const target = request.url ?? "/";
+      if (!target.startsWith("/")) return plain(response, 400, "bad request: not a path");
+      const pathname = target.replace(/[?#][\s\S]*$/, "");
+      const hosted = HOSTED.exec(pathname);
+      if (hosted?.[2] === "/__host.js") {
+        const script = await options.hostScript(hosted[1]!);
+        response.writeHead(200, { "content-type": contentTypeOf("host.js"), "cache-control": "no-store" });
+        response.end(script);
+        return;
+      }
+      if (hosted?.[2] === AWAY_PATH) {
+        response.writeHead(200, { "content-type": contentTypeOf("away.html"), "cache-control": "no-store" });
+        response.end(awayPage(hosted[1]!));
+        return;
+      }
+      let file: string | undefined;
+      try {
+        file = fileInside(dist, hosted ? hosted[2]! : pathname);
+      } catch (error) {
+        if (error instanceof URIError) return plain(response, 400, "bad request: malformed percent-escape");
+        throw error;
+      }
+      if (!file) return plain(response, 404, "not found");
+      let body: Buffer | string = readFileSync(file);
+      if (hosted && extname(file) === ".html") {
+        body = body.toString("utf8").replace(/<head>/i, `<head>${hostTag(hosted[1]!)}`);
+      }
+      response.writeHead(200, { "content-type": contentTypeOf(file), "cache-control": "no-store" });
+      response.end(body);
+    } catch {
+      if (!response.headersSent) plain(response, 500, "server error");
+      else response.destroy();
+    }
+  });
+}

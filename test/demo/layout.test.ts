@@ -1,0 +1,114 @@
+// Every screen of the demo, the consent dialog and the launch and offline pages at phone sizes,
+// at 200 % zoom of a 390 px phone (195 CSS px) and on a wide screen, measured from the laid-out
+// boxes: no clipped, overlapping or one-character-per-line text, and both consent choices in view.
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import type { Page } from "playwright-core";
+import { LOCAL_ORIGIN, openPage } from "../support/browser.ts";
+import { type Demo, openDemo } from "./demo-page.ts";
+import { LAYOUT_FAULTS } from "./layout-check.ts";
+
+const VIEWPORTS = [
+  { name: "320x568", width: 320, height: 568 },
+  { name: "390x844", width: 390, height: 844 },
+  { name: "200% zoom", width: 195, height: 422 },
+  { name: "wide", width: 1440, height: 900 },
+];
+
+const openAllDisclosures = () => {
+  for (const details of document.querySelectorAll("details")) details.open = true;
+};
+
+/** Steps through the demo; each row is checked once its steps are done. */
+const DEMO_COURSE: Array<[string, (demo: Demo) => Promise<unknown>]> = [
+  ["consumer home", async () => {}],
+  ["consumer orders", (demo) => demo.act("tab:orders")],
+  ["consumer my", (demo) => demo.act("tab:my")],
+  ["consumer my, notices open", (demo) => demo.page.evaluate(openAllDisclosures)],
+  ["consumer privacy", (demo) => demo.act("privacy")],
+  ["consumer driver-entry", async (demo) => {
+    await demo.act("tab:my");
+    await demo.act("driver-entry");
+  }],
+  ["consumer driver-privacy", (demo) => demo.act("privacy:driver")],
+  ["consumer delete", async (demo) => {
+    await demo.act("tab:my");
+    await demo.act("delete");
+  }],
+  ["consumer delete, hint shown", (demo) => demo.page.fill("#delete-confirm", "delete")],
+  ["consumer receipts", async (demo) => {
+    await demo.act("tab:my");
+    await demo.act("receipts");
+  }],
+  ["driver tasks", async (demo) => {
+    await demo.act("tab:my");
+    await demo.act("driver-entry");
+    await demo.act("driver-login");
+  }],
+  ["driver location", (demo) => demo.act("tab:location")],
+  ["driver consent dialog", async (demo) => {
+    await demo.act("start");
+    await demo.expect(() => (document.getElementById("location-dialog") as HTMLDialogElement).open, true);
+  }],
+  ["driver location, sharing on", async (demo) => {
+    await demo.page.click('#location-dialog button[value="accept"]');
+    await demo.expect(() => document.querySelector("#location-state .location-caption")?.textContent, "本次共享已开启");
+  }],
+  ["driver my", (demo) => demo.act("tab:my")],
+  ["driver privacy", (demo) => demo.act("privacy")],
+  ["driver delete", async (demo) => {
+    await demo.act("tab:my");
+    await demo.act("delete");
+  }],
+  ["consumer receipts after deletion, notice shown", async (demo) => {
+    await demo.page.fill("#delete-confirm", "DELETE");
+    await demo.page.click("#delete-form .button.danger");
+    await demo.expect(() => (document.getElementById("notice") as HTMLElement).hidden, false);
+  }],
+];
+
+/** Both consent choices lie inside the viewport and are what a tap there would reach. */
+function consentChoicesInView(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLButtonElement>("#location-dialog button")].map((button) => {
+      const box = button.getBoundingClientRect();
+      const reached = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const inView = box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight && box.right <= innerWidth;
+      return [button.value, inView && button.contains(reached)];
+    }),
+  );
+}
+
+for (const viewport of VIEWPORTS) {
+  const size = { width: viewport.width, height: viewport.height };
+
+  test(`no clipped, overlapping or squeezed text on any demo screen (${viewport.name})`, async (t) => {
+    const demo = await openDemo(t, { platform: "android", viewport: size });
+    await demo.page.emulateMedia({ reducedMotion: "reduce" });
+    const found: Record<string, string[]> = {};
+    for (const [screen, step] of DEMO_COURSE) {
+      await step(demo);
+      const faults = (await demo.page.evaluate(LAYOUT_FAULTS)) as string[];
+      if (faults.length > 0) found[screen] = faults;
+      if (screen === "driver consent dialog") {
+        const choices = await consentChoicesInView(demo.page);
+        if (choices.some(([, inView]) => !inView)) found["consent choices in view"] = choices.map(String);
+      }
+    }
+    assert.deepEqual(found, {});
+  });
+
+  test(`no clipped, overlapping or squeezed text on the launch and offline pages (${viewport.name})`, async (t) => {
+    const found: Record<string, string[]> = {};
+    for (const path of ["/recovery/launch.html", "/recovery/offline.html"]) {
+      const { page } = await openPage(t, `${LOCAL_ORIGIN}${path}`, { viewport: size });
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      await page.waitForSelector("#actions:not([hidden])");
+      await page.waitForSelector("#orbeline-build-info");
+      await page.evaluate(openAllDisclosures);
+      const faults = (await page.evaluate(LAYOUT_FAULTS)) as string[];
+      if (faults.length > 0) found[path] = faults;
+    }
+    assert.deepEqual(found, {});
+  });
+}

@@ -1,0 +1,63 @@
+// Licence texts split into displayed lines: nothing of the text is lost or moved, wrapped prose
+// becomes one line to reflow, and titles, rules, headers and list items keep their own lines.
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import fc from "fast-check";
+import catalogue from "../../assets/licenses/runtime-notices.json" with { type: "json" };
+import { noticeLines } from "../../src/notice-text.ts";
+
+const joined = (text: string) => noticeLines(text).map((line) => line.text).join("");
+const textOf = (id: string) => catalogue.entries.find((entry) => entry.id === id)!.text;
+/** The displayed lines, their whitespace collapsed as the page shows them. */
+const shown = (text: string) => noticeLines(text).map((line) => line.text.trim().replace(/\s+/g, " "));
+
+test("the displayed lines give back every text exactly, the catalogue's and any other", () => {
+  for (const entry of catalogue.entries) assert.equal(joined(entry.text), entry.text, entry.id);
+  fc.assert(
+    fc.property(fc.array(fc.oneof(fc.constantFrom("\n", " ", "  ", "\n\n", "(a) ", "- ", "===="), fc.string()), { maxLength: 40 }), (parts) => {
+      const text = parts.join("");
+      assert.equal(joined(text), text);
+    }),
+  );
+});
+
+test("wrapped paragraphs become one line; titles, rules, copyright lines and list items keep theirs", () => {
+  const mit = shown(textOf("capacitor"));
+  assert.deepEqual(mit.slice(0, 3), ["MIT License", "Copyright (c) 2017-present Drifty Co.", mit[2]]);
+  assert.match(mit[2]!, /^Permission is hereby granted, .* subject to the following conditions:$/);
+  assert.equal(mit.length, 5, "five paragraphs, five lines");
+
+  const notice = shown(textOf("zxing-core-notice"));
+  assert.deepEqual(notice.slice(0, 6), [
+    "-".repeat(80),
+    "NOTICES FOR BARCODE4J",
+    "-".repeat(80),
+    "Barcode4J",
+    "Copyright 2002-2010 Jeremias Märki",
+    "Copyright 2005-2006 Dietmar Bürkle",
+  ]);
+
+  const apache = noticeLines(textOf("zxing-embedded"));
+  assert.deepEqual(
+    apache.slice(0, 3).map((line) => [line.text.trim(), line.centred]),
+    [
+      ["Apache License", true],
+      ["Version 2.0, January 2004", true],
+      ["http://www.apache.org/licenses/", true],
+    ],
+  );
+  const items = apache.filter((line) => /^\s*\([a-d]\)/.test(line.text));
+  assert.deepEqual(
+    items.map((line) => [line.text.trim().slice(0, 3), line.indent, line.text.includes("\n      ")]),
+    [
+      ["(a)", 6, true],
+      ["(b)", 6, true],
+      ["(c)", 6, true],
+      ["(d)", 6, true],
+    ],
+  );
+  // A paragraph ends where the text has a blank line, and only there.
+  const definitions = apache.find((line) => line.text.trimStart().startsWith('"License" shall mean'))!;
+  assert.deepEqual([definitions.endsParagraph, definitions.indent, definitions.centred], [true, 6, false]);
+  assert.equal(apache.filter((line) => line.text.trim() === "Apache License")[0]!.endsParagraph, false);
+});

@@ -1,0 +1,21 @@
+// Where both browser lanes find the build and the local origin, and when their page clocks start.
+import { existsSync, readFileSync } from "node:fs";
+import { join, normalize } from "node:path";
+import { contentTypeOf } from "../../scripts/content-types.ts";
+
+export const ROOT = new URL("../..", import.meta.url).pathname;
+export const DIST = join(ROOT, "dist");
+export const LOCAL_ORIGIN = "https://localhost";
+export const CLOCK_START = new Date("2026-12-01T08:00:00Z");
+
+/** The built file that the local origin serves at `path`, if there is one inside dist/. */
+export function localFile(path: string): { body: Buffer; contentType: string } | undefined {
+  const decoded = decodeURIComponent(path.endsWith("/") ? `${path}index.html` : path);
+  const file = normalize(join(DIST, decoded));
+  if (!file.startsWith(DIST) || !existsSync(file)) return undefined;
+  try {
+    return { body: readFileSync(file), contentType: contentTypeOf(file) };
+  } catch {
+    return undefined;
+  }
+}

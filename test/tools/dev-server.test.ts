@@ -1,0 +1,120 @@
+// The development server behind `npm start`: what it serves, what it refuses, and how it says
+// that its port is taken.
+import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, request, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, relative } from "node:path";
+import { test } from "node:test";
+import { createDevServer } from "../../scripts/dev-server.ts";
+import { forgetBundles, hostSimulatorScript } from "../support/simulator-script.ts";
+
+const ROOT = new URL("../..", import.meta.url).pathname;
+
+function listen(server: Server): Promise<number> {
+  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)));
+}
+
+/** A GET with the path sent exactly as written. */
+function get(port: number, path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request({ host: "127.0.0.1", port, path }, (response) => {
+      let body = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => {
+        body += chunk;
+      });
+      response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
+    });
+    outgoing.on("error", reject);
+    outgoing.end();
+  });
+}
+
+test("malformed escapes get 400, paths outside the served folder 404, and serving goes on", async (t) => {
+  const root = mkdtempSync(join(tmpdir(), "orbeline-dev-server-"));
+  t.after(() => rmSync(root, { recursive: true, force: true }));
+  const files: Record<string, string> = {
+    "dist/index.html": "<!doctype html><html><head><title>demo</title></head><body></body></html>",
+    "dist/recovery/note.txt": "inside",
+    "dist-old/x.txt": "sibling folder",
+    "secret.txt": "beside the folder",
+  };
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(join(root, path, ".."), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+  const server = createDevServer({ dist: join(root, "dist"), hostScript: (platform) => `/* host ${platform} */` });
+  const port = await listen(server);
+  t.after(() => server.close());
+
+  const cases: [string, number, string?][] = [
+    ["/", 200, "<title>demo</title>"],
+    ["/recovery/note.txt", 200, "inside"],
+    ["/recovery/note%2Etxt", 200, "inside"],
+    ["/%E0%A4%A", 400],
+    ["/__ios/%E0%A4%A", 400],
+    ["/recovery/%zz", 400],
+    ["/..%2Fdist-old/x.txt", 404],
+    ["/__android/..%2Fdist-old/x.txt", 404],
+    ["/..%2Fsecret.txt", 404],
+    ["/recovery/..%2F..%2Fsecret.txt", 404],
+    ["/%2e%2e/secret.txt", 404],
+    ["/..%5Csecret.txt", 404],
+    ["/recovery/note.txt%00", 404],
+    ["/recovery", 404],
+    ["//%E0%A4%A", 400],
+    ["//secret.txt", 404],
+    ["/recovery/../../secret.txt", 404],
+    ["/recovery/note.txt?v=%E0%A4%A", 200, "inside"],
+    ["/__ios/", 200, '<head><script src="/__ios/__host.js"></script><title>demo</title>'],
+    ["/__android/__host.js", 200, "/* host android */"],
+    ["/", 200, "<title>demo</title>"],
+  ];
+  const seen: [string, number, boolean][] = [];
+  for (const [path, , text] of cases) {
+    const answer = await get(port, path);
+    seen.push([path, answer.status, text === undefined || answer.body.includes(text)]);
+  }
+  assert.deepEqual(
+    seen,
+    cases.map(([path, status]) => [path, status, true]),
+  );
+});
+
+test("a second start on a taken port says so in one line and names PORT", async (t) => {
+  const holder = createServer(() => undefined);
+  const port = await listen(holder);
+  t.after(() => holder.close());
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "scripts/serve.ts")], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port) },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let stdout = "";
+  let stderr = "";
+  child.stdout.on("data", (chunk) => {
+    stdout += chunk;
+  });
+  child.stderr.on("data", (chunk) => {
+    stderr += chunk;
+  });
+  const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
+  assert.equal(code, 1);
+  assert.equal(stdout, "");
+  assert.match(stderr, new RegExp(`^Port ${port} is already in use .*PORT=${port + 1} npm start\\n$`));
+});
+
+test("once the server forgets its bundles, the development host's script follows a changed source", (t) => {
+  const dir = mkdtempSync(join(tmpdir(), "orbeline-dev-host-"));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const entry = join(dir, "entry.ts");
+  const script = () => hostSimulatorScript({ platform: "android", standIn: true }, relative(ROOT, entry));
+  writeFileSync(entry, 'document.title = "first";');
+  assert.match(script(), /"first"/);
+  writeFileSync(entry, 'document.title = "second";');
+  forgetBundles();
+  assert.match(script(), /"second"/);
+});
