@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import {
   type CapabilityInstallation,
-  coldTasksMarked,
+  coldTaskPage,
   type InstalledInputs,
   installCapability,
 } from "../../src/capability-installer.ts";
@@ -84,7 +84,7 @@ describe("capability installer", () => {
       ["no root element", { documentElement: null }, false],
       ["a root that throws", { documentElement: { getAttribute: () => { throw new Error("x"); } } }, false],
     ];
-    for (const [name, doc, marked] of cases) assert.equal(coldTasksMarked(doc as never), marked, name);
+    for (const [name, doc, marked] of cases) assert.equal(coldTaskPage({} as never, doc as never), marked, name);
   });
 
   test("does nothing at all unless every precondition holds", async () => {
