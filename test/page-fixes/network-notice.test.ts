@@ -43,6 +43,17 @@ async function install(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Turns the browser's network off or on and waits until the page has seen it: the emulation
+ * reaches the page's flag and its event a little after the call returns, later still on a
+ * busy machine.
+ */
+async function goOffline(page: Page, offline: boolean): Promise<void> {
+  await page.context().setOffline(offline);
+  await page.waitForFunction((flag) => navigator.onLine === !flag, offline);
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
 const offlineBanner = [{ text: OFFLINE, buttons: [], last: true }];
 const onlineBanner = [{ text: ONLINE, buttons: [`button:${DISMISS}`], last: true }];
 
@@ -54,22 +65,22 @@ test("the fixed texts", () => {
 });
 
 inEngines("offline and online events turn one banner between its two texts; dismiss forgets it", async (t) => {
-  const { page, context } = await portalSession(t);
+  const { page } = await portalSession(t);
   await install(page);
   assert.deepEqual(await banners(page), [], "installed while online: nothing until an event");
 
-  await context.setOffline(true);
+  await goOffline(page, true);
   assert.deepEqual(await banners(page), offlineBanner);
   await page.evaluate(() => window.dispatchEvent(new Event("offline")));
   assert.deepEqual(await banners(page), offlineBanner, "two offline events leave one banner");
   await page.evaluate(() => window.dispatchEvent(new Event("online")));
   assert.deepEqual(await banners(page), offlineBanner, "the flag decides, not the event's kind");
 
-  await context.setOffline(false);
+  await goOffline(page, false);
   assert.deepEqual(await banners(page), onlineBanner);
-  await context.setOffline(true);
+  await goOffline(page, true);
   assert.deepEqual(await banners(page), offlineBanner, "going offline again drops the dismiss button");
-  await context.setOffline(false);
+  await goOffline(page, false);
 
   const look = await page.evaluate(() => {
     const banner = document.getElementById("orbeline-network-notice")!;
@@ -111,19 +122,19 @@ inEngines("offline and online events turn one banner between its two texts; dism
   assert.deepEqual(await banners(page), onlineBanner, "an online event after dismissal creates a new banner");
 
   await page.evaluate(() => document.getElementById("orbeline-network-notice")?.remove());
-  await context.setOffline(true);
+  await goOffline(page, true);
   assert.deepEqual(await banners(page), offlineBanner, "a banner the page removed is made anew");
 }, CHROMIUM_ONLY);
 
 inEngines("installed while offline the banner shows at once; removal unregisters and removes", async (t) => {
-  const { page, context } = await portalSession(t);
-  await context.setOffline(true);
+  const { page } = await portalSession(t);
+  await goOffline(page, true);
   await install(page);
   assert.deepEqual(await banners(page), offlineBanner);
 
   await page.evaluate(() => (window as unknown as { removeNotice: () => void }).removeNotice());
   assert.deepEqual(await banners(page), []);
-  await context.setOffline(false);
-  await context.setOffline(true);
+  await goOffline(page, false);
+  await goOffline(page, true);
   assert.deepEqual(await banners(page), [], "after removal events change nothing");
 }, CHROMIUM_ONLY);
