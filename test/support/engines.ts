@@ -58,6 +58,11 @@ export type EngineHandler = (request: EngineRequest) => Reply | undefined | Prom
 export interface EngineOptions extends Omit<PageOptions, "local" | "origins"> {
   local?: Record<string, Reply | EngineHandler>;
   origins?: Record<string, EngineHandler>;
+  /**
+   * WebKit only: the driver does not wait for navigations, so page code and the page clock reach
+   * a page whose navigation is pending (Chromium's driver cannot: its test needs a page probe).
+   */
+  reachWhileNavigating?: boolean;
 }
 
 export interface EngineSession {

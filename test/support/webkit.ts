@@ -290,6 +290,7 @@ class WebKitPage implements EnginePage {
   constructor(
     private readonly driver: WebKitDriver,
     private readonly id: string,
+    private readonly driverWaitsForLoads = true,
   ) {}
 
   private command(method: "GET" | "POST" | "DELETE", path: string, body?: unknown): Promise<unknown> {
@@ -311,6 +312,10 @@ class WebKitPage implements EnginePage {
 
   async goto(url: string): Promise<void> {
     await this.command("POST", "/url", { url });
+    if (!this.driverWaitsForLoads) {
+      const loaded = () => document.readyState === "complete" && location.href !== "about:blank";
+      await this.waitForFunction(loaded).catch(() => undefined);
+    }
     // A failed load (refused, or a TLS handshake given up) leaves an error text in about:blank,
     // though the driver reports the address asked for; the page's own address tells.
     if ((await this.evaluate(() => location.href)) === "about:blank" && url !== "about:blank") {
@@ -509,8 +514,8 @@ export async function openWebKitPage(t: PageOwner, url: string | undefined, opti
   // The driver holds one session: an earlier page of the same test is closed first.
   await running.page?.close();
   running.routing = routing;
-  const id = await driver.newSession();
-  const page = new WebKitPage(driver, id);
+  const id = await driver.newSession(options.reachWhileNavigating ? "none" : "normal");
+  const page = new WebKitPage(driver, id, !options.reachWhileNavigating);
   running.page = page;
   session.page = page;
   if (process.env.ORBELINE_WEBKIT_RECORD) appendFileSync(process.env.ORBELINE_WEBKIT_RECORD, `${t.fullName}\n`);
