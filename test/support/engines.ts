@@ -39,8 +39,18 @@ export interface EnginePage {
   textContent(selector: string): Promise<string | null>;
   addScriptTag(options: { content: string } | { url: string }): Promise<unknown>;
   keyboard: { press(key: string): Promise<void> };
+  /** Answers the page's alert and confirm prompts (in WebKit those that a click opens). */
+  on(event: "dialog", listener: (dialog: EngineDialog) => unknown): unknown;
+  once(event: "dialog", listener: (dialog: EngineDialog) => unknown): unknown;
   /** Time on the page's clock (with `clock: true`), moved only by the test. */
   clock: { runFor(ms: number): Promise<void> };
+}
+
+/** A prompt the page opened (playwright-core's Dialog has these). */
+export interface EngineDialog {
+  message(): string;
+  accept(): Promise<void>;
+  dismiss(): Promise<void>;
 }
 
 /** What a routed request offers a handler in both lanes. */
