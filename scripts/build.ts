@@ -84,7 +84,9 @@ export const PORTAL_INTERNAL_NAMES = [
   "expires", "answer", "readLaunch", "invalidate", "request", "routeIds", "driverId", "entriesWhenOpened",
   // the installers the portal entry is given, and the handles it ignores
   "pageScale", "networkNotice", "deepLinks", "notices", "buildLabel", "driverEntrance", "supportPhoto", "driverLocation",
-  "driverScanner", "driverPhoto", "ready", "dispose", "navigated", "openDefault",
+  "driverScanner", "driverPhoto", "ready", "dispose", "navigated", "openDefault", "navigate",
+  // the steps of a capture operation and the installer's factory
+  "run", "here", "read", "create",
 ];
 
 /** The build options of a profile's portal script. */

@@ -4,7 +4,8 @@
  * (and nothing of a refused input) ever reaches a page.
  */
 import { fail } from "./errors.ts";
-import { blockHost } from "./page-placement.ts";
+import { namedFields } from "./named-fields.ts";
+import { blockHost, type Look, styled } from "./page-placement.ts";
 
 /** Fixed messages and texts of this unit. */
 export const BUILD_IDENTITY_TEXTS = Object.freeze({
@@ -78,14 +79,6 @@ const MAX_BUILD_NUMBER = 2100000000;
 
 type Fields<K extends string> = Record<K, unknown>;
 
-/** Reads each named field exactly once, so a getter cannot answer one way to the check and another to the copy. */
-function readFields<K extends string>(value: unknown, names: readonly K[]): Fields<K> | undefined {
-  if (value === null || typeof value !== "object") return undefined;
-  const fields = {} as Fields<K>;
-  for (const name of names) fields[name] = (value as Record<string, unknown>)[name];
-  return fields;
-}
-
 function isIdentity(applicationId: unknown, environment: unknown, channel: unknown): boolean {
   return IDENTITIES.some(
     (row) => row.applicationId === applicationId && row.environment === environment && row.channel === channel,
@@ -117,9 +110,8 @@ function isIdentifiedBuild<F extends Record<"schemaVersion" | "applicationId" | 
 }
 
 function checkedBuildInfoFields(value: unknown): Fields<(typeof BUILD_INFO_FIELDS)[number]> | undefined {
-  const f = readFields(value, BUILD_INFO_FIELDS);
+  const f = namedFields(value, BUILD_INFO_FIELDS);
   const valid =
-    f !== undefined &&
     isIdentifiedBuild(f) &&
     isDigest(f.sourceCommit) &&
     isDigest(f.sourceMobileTree) &&
@@ -133,12 +125,7 @@ function checkedBuildInfoFields(value: unknown): Fields<(typeof BUILD_INFO_FIELD
  * Raises "BUILD_INFO_UNAVAILABLE" when any rule is broken.
  */
 export function publicBuildInfo(value: unknown): BuildInfo {
-  let fields: ReturnType<typeof checkedBuildInfoFields>;
-  try {
-    fields = checkedBuildInfoFields(value);
-  } catch {
-    fields = undefined;
-  }
+  const fields = checkedBuildInfoFields(value);
   if (!fields) fail(BUILD_IDENTITY_TEXTS.unavailable);
   return Object.freeze({ ...fields }) as BuildInfo;
 }
@@ -148,14 +135,8 @@ export function publicBuildInfo(value: unknown): BuildInfo {
  * Raises "INVALID_TEST_RELEASE" when any rule is broken.
  */
 export function validateRelease(input: unknown): ReleaseDescriptor {
-  let f: Fields<(typeof RELEASE_FIELDS)[number]> | undefined;
-  try {
-    f = readFields(input, RELEASE_FIELDS);
-  } catch {
-    f = undefined;
-  }
+  const f = namedFields(input, RELEASE_FIELDS);
   const valid =
-    f !== undefined &&
     isIdentifiedBuild(f) &&
     isWholeNumber(f.previousBuildNumber, 0) &&
     f.buildNumber > f.previousBuildNumber;
@@ -172,6 +153,14 @@ export function buildLabel(input: unknown): string {
   return `${word} ${info.version}${t.buildPart}${info.buildNumber}${t.separator}${info.sourceCommit.slice(0, 12)}${dirty}`;
 }
 
+const LABEL_LOOK: Look = {
+  font: "12px/1.6 -apple-system, system-ui, sans-serif",
+  color: "#5f6368",
+  "overflow-wrap": "anywhere",
+  margin: "24px 0",
+  "padding-bottom": "env(safe-area-inset-bottom, 0px)",
+};
+
 /**
  * Adds the build label paragraph to the page (once; the first label stays). Raises
  * "BUILD_INFO_UNAVAILABLE" for a refused record before the page is touched.
@@ -184,13 +173,5 @@ export function showBuildLabel(doc: Document, input: unknown, prefix = ""): void
   const label = doc.createElement("p");
   label.id = BUILD_IDENTITY_TEXTS.labelId;
   label.textContent = text;
-  const look: Record<string, string> = {
-    font: "12px/1.6 -apple-system, system-ui, sans-serif",
-    color: "#5f6368",
-    "overflow-wrap": "anywhere",
-    margin: "24px 0",
-    "padding-bottom": "env(safe-area-inset-bottom, 0px)",
-  };
-  for (const [property, value] of Object.entries(look)) label.style.setProperty(property, value);
-  host.append(label);
+  host.append(styled(label, LABEL_LOOK));
 }

@@ -1,22 +1,23 @@
 /**
  * Settings of the build: every origin, host and contact address that the pages and scripts use.
- * They are fixed at build time; change them here and nowhere else.
+ * They are fixed at build time; change them here and nowhere else. (The records are marked
+ * pure, so a script that never reads one leaves it out.)
  */
 
 /** The live consumer and driver portals. */
-export const PRODUCTION_ORIGIN_SETTINGS = Object.freeze({
+export const PRODUCTION_ORIGIN_SETTINGS = /* @__PURE__ */ Object.freeze({
   consumer: "https://order.orbeline.example",
   driver: "https://driver.orbeline.example",
 });
 
 /** The two reviewed isolated test origins of profile "r5". */
-export const TEST_ORIGIN_SETTINGS = Object.freeze({
+export const TEST_ORIGIN_SETTINGS = /* @__PURE__ */ Object.freeze({
   consumer: "https://consumer.r5.orbeline-test.example",
   driver: "https://driver.r5.orbeline-test.example",
 });
 
 /** The reviewed origin pair of profile "business-candidate". */
-export const BUSINESS_CANDIDATE_ORIGIN_SETTINGS = Object.freeze({
+export const BUSINESS_CANDIDATE_ORIGIN_SETTINGS = /* @__PURE__ */ Object.freeze({
   consumer: "https://consumer.candidate.orbeline-review.example",
   driver: "https://driver.candidate.orbeline-review.example",
 });

@@ -3,6 +3,7 @@
  * answer through the JPEG sanitizer and checks the plugin's own claims against it, the fields
  * of the photo in an "ok" result, and the plugin statuses passed on unchanged.
  */
+import { CAPTURE_PASS_THROUGH } from "./capture-operation.ts";
 import { fail } from "./errors.ts";
 import { type SanitizedJpeg, sanitizeDeliveryJpeg } from "./photo-jpeg.ts";
 
@@ -12,16 +13,8 @@ export const CAMERA_PHOTO_MESSAGES = Object.freeze({
   photoInvalid: "photo_invalid",
 });
 
-/** Plugin statuses that a photo capture passes on as they are. */
-export const PHOTO_PASS_THROUGH = Object.freeze([
-  "cancelled",
-  "denied",
-  "unavailable",
-  "timeout",
-  "busy",
-  "disabled",
-  "too_large",
-] as const);
+/** Plugin statuses that a photo capture passes on as they are: a capture's, and a photo too large. */
+export const PHOTO_PASS_THROUGH = Object.freeze([...CAPTURE_PASS_THROUGH, "too_large"] as const);
 
 /** The six photo fields of an "ok" result, in their order. */
 export type PhotoFields = {

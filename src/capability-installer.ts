@@ -23,9 +23,9 @@ export interface InstallScope extends EventTarget {
 /** The page's document as the installers use it. */
 export type InstallDocument = Pick<Document, "documentElement">;
 
-/** What the installer hands to a capability's factory. */
-export interface InstalledInputs {
-  bridge: Record<string, unknown>;
+/** What the installer hands to a capability's factory: `bridge` is the plugin it found. */
+export interface InstalledInputs<Plugin = Record<string, unknown>> {
+  bridge: Plugin;
   request: HttpClient;
   documentUrl: () => string;
   foreground: () => boolean;
@@ -33,7 +33,7 @@ export interface InstalledInputs {
 }
 
 /** What differs between the camera installers. */
-export interface CapabilityInstallation<Controller extends CancellableController> {
+export interface CapabilityInstallation<Controller extends CancellableController, Plugin = Record<string, unknown>> {
   /** Name of the global object that the portal's page code uses. */
   globalName: string;
   /** Name of the native plugin, and the operations it must offer. */
@@ -41,7 +41,7 @@ export interface CapabilityInstallation<Controller extends CancellableController
   operations: readonly string[];
   /** The page's own preconditions (markers, address). */
   pageAccepts: (scope: InstallScope, doc: InstallDocument) => boolean;
-  create: (inputs: InstalledInputs) => Controller;
+  create: (inputs: InstalledInputs<Plugin>) => Controller;
   /** Page event fired right after every cancellation that the installer causes. */
   cancelledEvent?: string;
 }
@@ -49,8 +49,8 @@ export interface CapabilityInstallation<Controller extends CancellableController
 /** Name of the host's app-lifecycle plugin. */
 export const LIFECYCLE_PLUGIN = "App";
 
-/** The root element's marker that the driver task page carries for the camera capabilities. */
-export function coldTasksMarked(doc: InstallDocument): boolean {
+/** The page precondition of the driver task page's cameras: the marker its root element carries. */
+export function coldTaskPage(_scope: InstallScope, doc: InstallDocument): boolean {
   return rootMarker(doc, "data-native-cold-tasks") === "v2";
 }
 
@@ -68,10 +68,10 @@ function pageUrl(scope: InstallScope): string {
 }
 
 /** Installs one controller when every precondition holds; otherwise does nothing at all. */
-export function installCapability<Controller extends CancellableController>(
+export function installCapability<Controller extends CancellableController, Plugin>(
   scope: InstallScope,
   doc: InstallDocument,
-  installation: CapabilityInstallation<Controller>,
+  installation: CapabilityInstallation<Controller, Plugin>,
 ): void {
   const bridge = bridgeOf(scope);
   const plugin = pluginOf(bridge, installation.pluginName);
@@ -85,7 +85,8 @@ export function installCapability<Controller extends CancellableController>(
   let foreground = true;
   let published = false;
   const controller = installation.create({
-    bridge: plugin as Record<string, unknown>,
+    // The plugin offers every operation the capability names.
+    bridge: plugin as Plugin,
     request: fetcher.bind(scope),
     documentUrl: () => pageUrl(scope),
     foreground: () => foreground,

@@ -23,6 +23,9 @@ export const CAPTURE_STATUSES = Object.freeze({
   ok: "ok",
 });
 
+/** Plugin statuses that every capture passes on as they are. */
+export const CAPTURE_PASS_THROUGH = Object.freeze(["cancelled", "denied", "unavailable", "timeout", "busy", "disabled"] as const);
+
 /** Longest wait for a plugin's answer, and the default. */
 export const nativeTimeoutLimitMs = 95000;
 
@@ -129,20 +132,6 @@ type Phase = "context" | "native" | "image";
 
 const REFUSED = "context_refused";
 
-
-/** Reads named fields of a caller's argument once; a missing or odd argument gives none. */
-export function argumentFields<K extends string>(value: unknown, names: readonly K[]): Record<K, unknown> {
-  const fields = {} as Record<K, unknown>;
-  for (const name of names) {
-    try {
-      fields[name] = value !== null && typeof value === "object" ? (value as Record<string, unknown>)[name] : undefined;
-    } catch {
-      fields[name] = undefined;
-    }
-  }
-  return fields;
-}
-
 /** Asks the plugin to cancel, never waiting and ignoring every failure. */
 export function askPluginToCancel(plugin: unknown): void {
   try {
@@ -224,19 +213,19 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
     }
   }
 
-  // The plugin's answer or, after `timeoutMs`, a "timeout" outcome; a late answer is dropped.
-  function nativeStep(call: () => unknown): Promise<unknown> {
+  // The answer or failure of `call` or, after `timeoutMs`, `late`; a later answer is dropped.
+  // `settled` runs as the outcome is decided, before anyone awaiting it resumes.
+  function bounded(call: () => unknown, late: unknown, settled?: () => void): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      let settled = false;
-      nativePending = true;
+      let open = true;
       const finish = (settle: () => void) => {
-        if (settled) return;
-        settled = true;
-        nativePending = false;
+        if (!open) return;
+        open = false;
+        settled?.();
         clock.clearTimeout(timer);
         settle();
       };
-      const timer = clock.setTimeout(() => finish(() => resolve({ status: CAPTURE_STATUSES.timeout })), timeoutMs);
+      const timer = clock.setTimeout(() => finish(() => resolve(late)), timeoutMs);
       try {
         Promise.resolve(call()).then(
           (answer) => finish(() => resolve(answer)),
@@ -248,24 +237,21 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
     });
   }
 
+  // The plugin's answer or, after `timeoutMs`, a "timeout" outcome.
+  function nativeStep(call: () => unknown): Promise<unknown> {
+    nativePending = true;
+    return bounded(call, { status: CAPTURE_STATUSES.timeout }, () => {
+      nativePending = false;
+    });
+  }
+
   // The availability answer, bounded like the native call: a plugin that never answers counts
   // as not available, instead of holding `busy` (and every later capture) for good.
   function ready(step: () => Promise<boolean>): Promise<boolean> {
-    return new Promise((resolve) => {
-      const done = (available: boolean) => {
-        clock.clearTimeout(timer);
-        resolve(available);
-      };
-      const timer = clock.setTimeout(() => done(false), timeoutMs);
-      try {
-        step().then(
-          (answer) => done(answer === true),
-          () => done(false),
-        );
-      } catch {
-        done(false);
-      }
-    });
+    return bounded(step, false).then(
+      (answer) => answer === true,
+      () => false,
+    );
   }
 
   async function run<Context, Image, Result extends Outcome>(

@@ -6,8 +6,8 @@
  */
 import { offers } from "./bridge.ts";
 import { LOCAL_SCHEME } from "./build-settings.ts";
-import { type BuildTarget, checkedBuildTarget, hasUserInfo, profileOfTarget, type Role } from "./policy.ts";
-import { isTopLevel, pageUrl } from "./page-context.ts";
+import { type BackendProfile, type BuildTarget, checkedBuildTarget, profileOfTarget, type Role } from "./policy.ts";
+import { pageUrl, plainTopLevelUrl } from "./page-context.ts";
 import { entryUrl } from "./recovery.ts";
 
 /** Local page paths that may act on app links. */
@@ -40,7 +40,8 @@ export interface AppLinkReceiver {
   openDefault(role?: string): boolean;
 }
 
-interface Route {
+/** Where an app link's route leads: the portal of a role and a path on it. */
+export interface Route {
   readonly role: Role;
   readonly path: string;
 }
@@ -56,7 +57,7 @@ export const routes: Readonly<Record<string, Route>> = Object.freeze({
 });
 
 /** Route path to the path of the live portal, whose membership page has its own name. */
-export const productionPaths: Readonly<Record<string, string>> = Object.freeze({
+export const productionPaths: Readonly<Record<string, string>> = /* @__PURE__ */ Object.freeze({
   "/weekly-orders": "/weekly-orders",
   "/weekly-plans": "/weekly-plans",
   "/mobile-membership": "/weekly-membership",
@@ -82,31 +83,54 @@ export function deepLinkTarget(value: unknown, input: unknown): string | undefin
   return linkDestination(value, checkedBuildTarget(input));
 }
 
-function linkDestination(value: unknown, target: BuildTarget): string | undefined {
+/** The route that an app link names under a target, or undefined. */
+function linkRoute(value: unknown, target: BuildTarget): Route | undefined {
   const prefix = `${deepLinkScheme(target)}://`;
   if (target.mode !== "staging" && target.mode !== "production") return undefined;
   if (typeof value !== "string" || !value.startsWith(prefix)) return undefined;
   const key = value.slice(prefix.length);
-  if (!hasOwn(routes, key)) return undefined;
-  const route = routes[key]!;
-  const origin = route.role === "consumer" ? target.consumerOrigin : target.driverOrigin;
-  switch (profileOfTarget(target)) {
-    case "production":
-      if (ENTRY_PATHS.has(route.path)) return entryUrl(target, route.role);
-      return hasOwn(productionPaths, route.path) ? origin + productionPaths[route.path] : undefined;
-    case "r5":
-      return ENTRY_PATHS.has(route.path) ? entryUrl(target, route.role) : undefined;
-    case "business-candidate":
-      return origin + route.path;
-  }
+  return hasOwn(routes, key) ? routes[key] : undefined;
+}
+
+/** Where a route leads on the portals of a target of one profile, if anywhere. */
+export type RouteDestination = (route: Route, target: BuildTarget) => string | undefined;
+
+const portalOrigin = (route: Route, target: BuildTarget) =>
+  route.role === "consumer" ? target.consumerOrigin : target.driverOrigin;
+
+/** Profile "production": the entry pages, and the live portal's own names of the others. */
+export const productionRouteDestination: RouteDestination = (route, target) => {
+  if (ENTRY_PATHS.has(route.path)) return entryUrl(target, route.role);
+  return hasOwn(productionPaths, route.path) ? portalOrigin(route, target) + productionPaths[route.path] : undefined;
+};
+
+/** Profile "r5": the entry pages only. */
+export const testRouteDestination: RouteDestination = (route, target) =>
+  ENTRY_PATHS.has(route.path) ? entryUrl(target, route.role) : undefined;
+
+/** Profile "business-candidate": every route's own path. */
+export const candidateRouteDestination: RouteDestination = (route, target) => portalOrigin(route, target) + route.path;
+
+const ROUTE_DESTINATIONS: Readonly<Record<BackendProfile, RouteDestination>> = /* @__PURE__ */ Object.freeze({
+  production: productionRouteDestination,
+  r5: testRouteDestination,
+  "business-candidate": candidateRouteDestination,
+});
+
+function linkDestination(value: unknown, target: BuildTarget): string | undefined {
+  const route = linkRoute(value, target);
+  return route && ROUTE_DESTINATIONS[profileOfTarget(target)](route, target);
+}
+
+function onPortalOf(url: URL, target: BuildTarget): boolean {
+  return url.origin !== "null" && (url.origin === target.consumerOrigin || url.origin === target.driverOrigin);
 }
 
 /** Whether the page may act on app links: a top-level portal page of the target or a local recovery page. */
 export function allowedContext(win: LinkWindow, target: BuildTarget): boolean {
-  if (!isTopLevel(win)) return false;
-  const url = pageUrl(win);
-  if (url === undefined || hasUserInfo(url) || url.port !== "") return false;
-  if (url.origin !== "null" && (url.origin === target.consumerOrigin || url.origin === target.driverOrigin)) return true;
+  const url = plainTopLevelUrl(win);
+  if (url === undefined) return false;
+  if (onPortalOf(url, target)) return true;
   return (
     (url.protocol === "https:" || url.protocol === `${LOCAL_SCHEME}:`) &&
     url.hostname === "localhost" &&
@@ -150,21 +174,70 @@ export function installDeepLinks(
 }
 
 /**
- * `installDeepLinks` with a target record that has passed `checkedBuildTarget`, such as the
- * portal script's pinned records: the check accepts its own results unchanged, so it is not
- * made again.
+ * The app-link receiver of a portal page of `target`, a record that has passed
+ * `checkedBuildTarget` (such as the portal script's pinned records, which the check accepts
+ * unchanged): `installDeepLinks` on such a page, without the launch page's paths. The
+ * destinations are those of the target's profile, which the portal script of a profile knows
+ * when it is built. Returns whether it was installed.
  */
-export function installCheckedDeepLinks(
+export function installPortalDeepLinks(
   win: LinkWindow,
   target: BuildTarget,
   app: AppLinkService | undefined,
-  options: { readLaunch?: boolean } = {},
+  destination: RouteDestination,
+): boolean {
+  const url = plainTopLevelUrl(win);
+  if (url === undefined || !onPortalOf(url, target) || !offers(app, "addListener")) return false;
+  followLinks(win, app, (link) => {
+    const route = linkRoute(link, target);
+    return route && destination(route, target);
+  });
+  return true;
+}
+
+function installCheckedDeepLinks(
+  win: LinkWindow,
+  target: BuildTarget,
+  app: AppLinkService | undefined,
+  options: { readLaunch?: boolean },
 ): AppLinkReceiver | undefined {
   const readLaunch = options.readLaunch === true;
   if (target.mode !== "staging" && target.mode !== "production") return undefined;
   if (!allowedContext(win, target) || !offers(app, "addListener")) return undefined;
   if (readLaunch && !onLaunchPage(win)) return undefined;
 
+  const service: AppLinkService = app;
+  const links = followLinks(win, service, (link) => linkDestination(link, target), async (receive) => {
+    if (readLaunch && offers(service, "getLaunchUrl")) receive(launchUrlOf(await service.getLaunchUrl()));
+  });
+  return Object.freeze({
+    ready: links.ready,
+    dispose: links.dispose,
+    get navigated() {
+      return links.navigated();
+    },
+    openDefault: (role: string = "consumer") => links.navigate(entryUrl(target, role)),
+  });
+}
+
+interface FollowedLinks {
+  readonly ready: Promise<void>;
+  dispose(): void;
+  navigated(): boolean;
+  navigate(destination: string | undefined): boolean;
+}
+
+/**
+ * Registers the app-link listener of the page and follows each link to its destination, at
+ * most one navigation, until the page hides or `dispose` is called. `registered` runs once the
+ * listener is in place, unless the receiver is gone or has navigated meanwhile.
+ */
+function followLinks(
+  win: LinkWindow,
+  service: AppLinkService,
+  destinationOf: (link: unknown) => string | undefined,
+  registered?: (receive: (link: unknown) => void) => Promise<void>,
+): FollowedLinks {
   let live = true;
   let navigating = false;
   let handle: unknown;
@@ -181,7 +254,7 @@ export function installCheckedDeepLinks(
   const receive = (link: unknown): void => {
     if (!live) return;
     try {
-      navigate(linkDestination(link, target));
+      navigate(destinationOf(link));
     } catch {
       // a link that cannot be followed leads nowhere
     }
@@ -197,27 +270,17 @@ export function installCheckedDeepLinks(
   win.addEventListener("pagehide", onPageHide);
 
   // Registered on a later turn, so the caller holds the receiver before any link can arrive.
-  const service: AppLinkService = app;
   const ready = Promise.resolve()
     .then(() => service.addListener?.("appUrlOpen", (event) => receive(launchUrlOf(event))))
-    .then(async (registered) => {
+    .then(async (listener) => {
       if (!live) {
-        removeHandle(registered);
+        removeHandle(listener);
         return;
       }
-      handle = registered;
-      if (readLaunch && !navigating && offers(service, "getLaunchUrl")) {
-        receive(launchUrlOf(await service.getLaunchUrl()));
-      }
+      handle = listener;
+      if (registered && !navigating) await registered(receive);
     })
     .catch(() => undefined);
 
-  return Object.freeze({
-    ready,
-    dispose,
-    get navigated() {
-      return navigating;
-    },
-    openDefault: (role: string = "consumer") => navigate(entryUrl(target, role)),
-  });
+  return { ready, dispose, navigated: () => navigating, navigate };
 }

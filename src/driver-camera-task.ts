@@ -8,7 +8,7 @@ import type { Clock } from "./clock.ts";
 import { untilAborted } from "./capture-operation.ts";
 import { driverDocument } from "./driver-document.ts";
 import { driverTaskMode, type TaskMode } from "./driver-task-mode.ts";
-import { readDriverWorkspace } from "./driver-workspace.ts";
+import { readDriverWorkspace, recordOf, WORKSPACE_BRAND, type WorkspaceRecord, workspaceRefusal } from "./driver-workspace.ts";
 import { fail } from "./errors.ts";
 import { BUSINESS_CANDIDATE_ORIGINS } from "./policy.ts";
 import type { HttpClient } from "./portal-request.ts";
@@ -36,10 +36,7 @@ export function sameValue(a: unknown, b: unknown): boolean {
   return a === b && (a === null || typeof a !== "object");
 }
 
-export type WorkspaceRecord = Record<string, unknown>;
-
-export const recordOf = (value: unknown): WorkspaceRecord | undefined =>
-  value !== null && typeof value === "object" && !Array.isArray(value) ? (value as WorkspaceRecord) : undefined;
+export { recordOf, type WorkspaceRecord };
 
 /** A list field of a record; an absent or odd field counts as empty. */
 export const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
@@ -54,20 +51,7 @@ export interface DriverCameraTask {
 
 function acceptedWorkspace(value: unknown): WorkspaceRecord | undefined {
   const workspace = recordOf(value);
-  if (
-    workspace?.schema !== 1 ||
-    workspace.brand !== "lizhou" ||
-    workspace.portal !== "driver" ||
-    workspace.role !== "driver" ||
-    workspace.authentication !== "authenticated" ||
-    workspace.source !== "weekly-cold-transport" ||
-    workspace.availability !== "ready" ||
-    recordOf(workspace.driver)?.onboarding !== "hired" ||
-    !recordOf(workspace.me)?.id
-  ) {
-    return undefined;
-  }
-  return workspace;
+  return workspaceRefusal(workspace) === undefined && recordOf(workspace?.me)?.id ? workspace : undefined;
 }
 
 /**
@@ -85,7 +69,7 @@ export function acceptedTask(value: unknown, routeId: unknown, status: string): 
     !task ||
     !mode ||
     !sameValue(task.owner, owner) ||
-    task.brandId !== "lizhou" ||
+    task.brandId !== WORKSPACE_BRAND ||
     task.status !== status ||
     !sameValue(task.day, workspace.today)
   ) {

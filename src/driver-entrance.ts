@@ -2,7 +2,7 @@
  * The driver sign-in entrance on the candidate consumer portal's account page: a plain link to
  * the driver portal, styled by the portal's own style sheet through its class name.
  */
-import { isTopLevel, type PageWindow, pageUrl } from "./page-context.ts";
+import { ACCOUNT_PAGE_MARKER, type PageWindow, plainTopLevelUrl } from "./page-context.ts";
 import { type BuildTarget, checkedBuildTarget } from "./policy.ts";
 
 export const DRIVER_ENTRANCE_ID = "mobileDriverSignInEntry";
@@ -25,17 +25,14 @@ export function installDriverEntrance(win: PageWindow, doc: Document, input: unk
 export function installCheckedDriverEntrance(win: PageWindow, doc: Document, target: BuildTarget): HTMLAnchorElement | undefined {
   const heading = doc.querySelector("h1");
   if (!heading || doc.getElementById(DRIVER_ENTRANCE_ID)) return undefined;
-  if (target.backendProfile !== "business-candidate" || !isTopLevel(win)) return undefined;
-  const url = pageUrl(win);
+  if (target.backendProfile !== "business-candidate") return undefined;
+  const url = plainTopLevelUrl(win);
   if (
     !url ||
     url.origin !== target.consumerOrigin ||
     url.pathname !== "/customer" ||
-    url.username !== "" ||
-    url.password !== "" ||
-    url.port !== "" ||
     url.href.includes("#") ||
-    doc.documentElement.getAttribute("data-mobile-business-account") !== "consumer"
+    doc.documentElement.getAttribute(ACCOUNT_PAGE_MARKER) !== "consumer"
   ) {
     return undefined;
   }

@@ -5,44 +5,36 @@
  * Pure functions over the portal's answer; the controller decides what follows.
  */
 
-const BRAND = "lizhou";
-const TASK_SOURCE = "weekly-cold-transport";
+import {
+  isRecord,
+  READING_REFUSALS,
+  WORKSPACE_BRAND as BRAND,
+  WORKSPACE_TASK_SOURCE as TASK_SOURCE,
+  type WorkspaceRecord as Fields,
+  workspaceRefusal,
+} from "./driver-workspace.ts";
+
+export { READING_REFUSALS };
+
 const LOCATION_TASK_STATUSES: ReadonlySet<unknown> = new Set(["assigned", "in_progress"]);
 const DAY_FORM = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
-
-/** Refusals that a reading can give before the ticket test. */
-export const READING_REFUSALS = Object.freeze({
-  accountUnavailable: "account_unavailable",
-  approvalRequired: "approval_required",
-  taskServiceUnavailable: "task_service_unavailable",
-});
 
 /** Newest and oldest age of a position relative to the page's clock, in milliseconds. */
 export const positionAgeBoundsMs = Object.freeze({ ahead: 5000, behind: 30000 });
 
-type Fields = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Fields =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
-
 const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value.length > 0;
 
-/** The account, onboarding and service tests, in their order; undefined when all pass. */
+/**
+ * The account, onboarding and service tests, in their order; undefined when all pass. Location
+ * sharing also needs the portal to check each task's authorisation on the server.
+ */
 export function accountRefusal(workspace: unknown): string | undefined {
-  if (!isRecord(workspace) || !isRecord(workspace.driver)) return READING_REFUSALS.accountUnavailable;
-  const account =
-    workspace.schema === 1 &&
-    workspace.brand === BRAND &&
-    workspace.portal === "driver" &&
-    workspace.role === "driver" &&
-    workspace.authentication === "authenticated" &&
-    workspace.driver.taskAuthorization === "server-check-required";
-  if (!account) return READING_REFUSALS.accountUnavailable;
-  if (workspace.driver.onboarding !== "hired") return READING_REFUSALS.approvalRequired;
-  if (workspace.source !== TASK_SOURCE || workspace.availability !== "ready") {
-    return READING_REFUSALS.taskServiceUnavailable;
-  }
-  return undefined;
+  const refusal = workspaceRefusal(workspace);
+  if (refusal === READING_REFUSALS.accountUnavailable) return refusal;
+  // Past the account tests the workspace and its driver are records.
+  const driver = (workspace as { driver: Fields }).driver;
+  if (driver.taskAuthorization !== "server-check-required") return READING_REFUSALS.accountUnavailable;
+  return refusal;
 }
 
 /** The signed-in driver and the ids of the tasks open to location sharing, in record order. */
@@ -92,8 +84,11 @@ function ageOf(capturedAt: unknown, now: number): number {
   return now - Date.parse(capturedAt);
 }
 
+/** A position that passed the plausibility test. */
+export type PlausiblePosition = { latitude: number; longitude: number; accuracy: number; capturedAt: string };
+
 /** Whether a native position lies on the globe, has a sane accuracy and was captured recently. */
-export function plausiblePosition(answer: Fields, now: number): boolean {
+export function plausiblePosition<Answer extends Fields>(answer: Answer, now: number): answer is Answer & PlausiblePosition {
   const { latitude, longitude, accuracy, capturedAt } = answer;
   const age = ageOf(capturedAt, now);
   return (

@@ -5,9 +5,8 @@
  * capture pattern and installer pattern.
  */
 import { CAMERA_PHOTO_MESSAGES, examinedPhoto, PHOTO_PASS_THROUGH, type PhotoFields, photoFields } from "./camera-photo.ts";
-import { coldTasksMarked, installCapability, type InstallDocument, type InstallScope } from "./capability-installer.ts";
+import { coldTaskPage, installCapability, type InstallDocument, type InstallScope } from "./capability-installer.ts";
 import {
-  argumentFields,
   type CaptureInputs,
   type CancellableCapture,
   captureController,
@@ -26,6 +25,7 @@ import {
 } from "./driver-camera-task.ts";
 import type { TaskMode } from "./driver-task-mode.ts";
 import { fail } from "./errors.ts";
+import { namedFields } from "./named-fields.ts";
 import type { HttpClient } from "./portal-request.ts";
 
 /** Fixed texts of the delivery photo capture. */
@@ -108,7 +108,7 @@ export function createDriverPhotoCapture(inputs: DriverPhotoInputs): DriverPhoto
   }
 
   function capture(ask?: unknown): Promise<DeliveryPhotoResult> {
-    const { routeId, stopId, confirmed } = argumentFields(ask, ["routeId", "stopId", "confirmed"]);
+    const { routeId, stopId, confirmed } = namedFields(ask, ["routeId", "stopId", "confirmed"]);
     return operation.run(confirmed, {
       read: (signal) => readContext(routeId, stopId, signal),
       native: () => inputs.bridge.capture({ confirmed: true }),
@@ -135,7 +135,7 @@ export function installDriverPhotoCapture(scope: InstallScope, doc: InstallDocum
     globalName: DRIVER_PHOTO_TEXTS.globalName,
     pluginName: "OrbelinePhoto",
     operations: ["capture", "cancel"],
-    pageAccepts: (_page, document) => coldTasksMarked(document),
-    create: (inputs) => createDriverPhotoCapture({ ...inputs, bridge: inputs.bridge as unknown as DeliveryPhotoPlugin }),
+    pageAccepts: coldTaskPage,
+    create: createDriverPhotoCapture,
   });
 }

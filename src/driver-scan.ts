@@ -4,9 +4,9 @@
  * that handoff; the scanned code counts only when the second reading still offers it. Everything
  * else is the shared capture pattern and installer pattern.
  */
-import { coldTasksMarked, installCapability, type InstallDocument, type InstallScope } from "./capability-installer.ts";
+import { coldTaskPage, installCapability, type InstallDocument, type InstallScope } from "./capability-installer.ts";
 import {
-  argumentFields,
+  CAPTURE_PASS_THROUGH,
   type CaptureInputs,
   type CancellableCapture,
   captureController,
@@ -25,6 +25,7 @@ import {
 } from "./driver-camera-task.ts";
 import type { TaskMode } from "./driver-task-mode.ts";
 import { fail } from "./errors.ts";
+import { namedFields } from "./named-fields.ts";
 import type { HttpClient } from "./portal-request.ts";
 
 /** Fixed texts of the parcel scanner. */
@@ -36,13 +37,11 @@ export const DRIVER_SCAN_TEXTS = Object.freeze({
   globalName: "OrbelineDriverScanner",
 });
 
-const SCAN_PASS_THROUGH = Object.freeze(["cancelled", "denied", "unavailable", "timeout", "busy", "disabled"] as const);
-
 /** What the scanner puts into the capture pattern. */
 const SCAN_PROFILE = Object.freeze({
   onPage: driverTaskPage,
   timeoutError: DRIVER_SCAN_TEXTS.invalidTimeout,
-  passThrough: SCAN_PASS_THROUGH,
+  passThrough: CAPTURE_PASS_THROUGH,
   contextRequired: DRIVER_SCAN_TEXTS.taskRequired,
   contextChanged: DRIVER_SCAN_TEXTS.taskChanged,
 });
@@ -125,7 +124,7 @@ export function createDriverScanner(inputs: DriverScannerInputs): DriverScanner 
   }
 
   function scan(ask?: unknown): Promise<ScanResult> {
-    const { routeId, handoffId, confirmed } = argumentFields(ask, ["routeId", "handoffId", "confirmed"]);
+    const { routeId, handoffId, confirmed } = namedFields(ask, ["routeId", "handoffId", "confirmed"]);
     return operation.run(confirmed, {
       read: (signal) => readContext(routeId, handoffId, signal),
       native: () => inputs.bridge.scan({ confirmed: true }),
@@ -150,7 +149,7 @@ export function installDriverScanner(scope: InstallScope, doc: InstallDocument):
     globalName: DRIVER_SCAN_TEXTS.globalName,
     pluginName: "OrbelineScanner",
     operations: ["scan", "cancel"],
-    pageAccepts: (_page, document) => coldTasksMarked(document),
-    create: (inputs) => createDriverScanner({ ...inputs, bridge: inputs.bridge as unknown as ScannerPlugin }),
+    pageAccepts: coldTaskPage,
+    create: createDriverScanner,
   });
 }

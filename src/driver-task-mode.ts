@@ -4,6 +4,7 @@
  * field, a text or a number never counts as true or false, and "anything but true" admits
  * each of those.
  */
+import { isRecord } from "./driver-workspace.ts";
 
 export type TaskMode = "synthetic" | "food-rehearsal" | "nonfood-acceptance" | "food-delivery";
 
@@ -18,6 +19,15 @@ interface ModeRule {
 
 // The field names are the portal's JSON names, read by name: quoted, so that the build never
 // shortens them.
+/** What a food delivery task holds, whether rehearsed or real: a strictly cold, checked drop. */
+const FOOD_DELIVERY_TASK: Fields = {
+  "locationEligible": false,
+  "operationMode": "food-delivery",
+  "operationEligible": true,
+  "coldCheck": "refrigeration_confirmation",
+  "temperatureMode": "strict",
+};
+
 /** The modes in the order they are tried; fields not named are not looked at. */
 const MODES: ReadonlyArray<readonly [TaskMode, ModeRule]> = Object.freeze([
   [
@@ -30,16 +40,7 @@ const MODES: ReadonlyArray<readonly [TaskMode, ModeRule]> = Object.freeze([
   [
     "food-rehearsal",
     {
-      task: {
-        "simulationOnly": true,
-        "locationEligible": false,
-        "rehearsalOnly": true,
-        "syntheticDataOnly": true,
-        "operationMode": "food-delivery",
-        "operationEligible": true,
-        "coldCheck": "refrigeration_confirmation",
-        "temperatureMode": "strict",
-      },
+      task: { "simulationOnly": true, "rehearsalOnly": true, "syntheticDataOnly": true, ...FOOD_DELIVERY_TASK },
       workspace: {
         "mode": "synthetic-food-actions",
         "syntheticDataOnly": true,
@@ -63,21 +64,11 @@ const MODES: ReadonlyArray<readonly [TaskMode, ModeRule]> = Object.freeze([
   [
     "food-delivery",
     {
-      task: {
-        "simulationOnly": false,
-        "locationEligible": false,
-        "operationMode": "food-delivery",
-        "operationEligible": true,
-        "coldCheck": "refrigeration_confirmation",
-        "temperatureMode": "strict",
-      },
+      task: { "simulationOnly": false, ...FOOD_DELIVERY_TASK },
       workspace: { "mode": "business-food-actions", "fulfillmentEnabled": true },
     },
   ],
 ]);
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
 
 function fieldOf(record: Record<string, unknown> | undefined, name: string): unknown {
   try {

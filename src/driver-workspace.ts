@@ -76,6 +76,48 @@ export interface DriverWorkspace {
   tasks: WorkspaceTask[];
 }
 
+/** The brand and the task service whose workspace the driver capabilities act on. */
+export const WORKSPACE_BRAND = "lizhou";
+export const WORKSPACE_TASK_SOURCE = "weekly-cold-transport";
+
+/** Why a workspace reading admits no driver capability, by the first of its tests that fails. */
+export const READING_REFUSALS = Object.freeze({
+  accountUnavailable: "account_unavailable",
+  approvalRequired: "approval_required",
+  taskServiceUnavailable: "task_service_unavailable",
+});
+
+export type WorkspaceRecord = Record<string, unknown>;
+
+/** Whether a value read from the portal is a record (an object that is not a list). */
+export const isRecord = (value: unknown): value is WorkspaceRecord =>
+  value !== null && typeof value === "object" && !Array.isArray(value);
+
+/** A value read from the portal as a record; undefined when it is none. */
+export const recordOf = (value: unknown): WorkspaceRecord | undefined => (isRecord(value) ? value : undefined);
+
+/**
+ * The account, onboarding and service tests that every driver capability puts on a workspace
+ * reading, in their order: the refusal of the first that fails, undefined when all pass.
+ */
+export function workspaceRefusal(value: unknown): string | undefined {
+  const workspace = recordOf(value);
+  const driver = recordOf(workspace?.driver);
+  const account =
+    workspace?.schema === 1 &&
+    workspace.brand === WORKSPACE_BRAND &&
+    workspace.portal === "driver" &&
+    workspace.role === "driver" &&
+    workspace.authentication === "authenticated" &&
+    driver !== undefined;
+  if (!account) return READING_REFUSALS.accountUnavailable;
+  if (driver.onboarding !== "hired") return READING_REFUSALS.approvalRequired;
+  if (workspace.source !== WORKSPACE_TASK_SOURCE || workspace.availability !== "ready") {
+    return READING_REFUSALS.taskServiceUnavailable;
+  }
+  return undefined;
+}
+
 /** The workspace URL, for one route when `routeId` is given (percent-encoded, ":" as "%3A"). */
 export function workspaceUrl(routeId?: string): string {
   const base = BUSINESS_CANDIDATE_ORIGINS.driver + WORKSPACE_PATH;

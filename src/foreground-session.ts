@@ -7,6 +7,7 @@
  */
 import { fail } from "./errors.ts";
 import { POLICY_VERSION } from "./policy.ts";
+import { isRole } from "./recovery.ts";
 import type { LocationBridge, Role } from "./safety-bridge.ts";
 
 /** Longest life of one granted location session, counted from the grant's arrival. */
@@ -32,11 +33,20 @@ export interface SessionState {
   readonly state: string;
 }
 
-/** A result of `begin` or `position`; plugin answers are passed on as they came. */
-export interface SessionResult {
-  readonly status: string;
-  readonly [field: string]: unknown;
-}
+declare const openText: unique symbol;
+/** A status the plugin gave, passed on as it came: open text, apart from the session's own. */
+export type PluginStatus = string & { readonly [openText]: true };
+
+/** A result of `begin` or `position`, one record type per status; plugin answers are passed on as they came. */
+export type SessionResult<Status extends string = string> = Status extends string
+  ? { readonly status: Status; readonly [field: string]: unknown }
+  : never;
+
+type Texts = typeof SESSION_TEXTS;
+/** What `begin` answers: the grant, the session's own refusals, or the plugin's. */
+export type BeginStatus = Texts["granted"] | Texts["denied"] | Texts["cancelled"] | PluginStatus;
+/** What `position` answers: a position, the session's own refusals, or the plugin's. */
+export type PositionStatus = Texts["ok"] | Texts["denied"] | Texts["cancelled"] | Texts["unavailable"] | PluginStatus;
 
 export interface ForegroundSessionInputs {
   /** The safety plugin. */
@@ -60,9 +70,9 @@ export interface ForegroundSession {
   /** Ends any session, then tells the plugin the role; rejects with "Invalid role" first. */
   setRole(role: string): Promise<void>;
   /** Asks the plugin for a location session after the page-side consent test. */
-  begin(request?: BeginRequest): Promise<SessionResult>;
+  begin(request?: BeginRequest): Promise<SessionResult<BeginStatus>>;
   /** Asks the plugin for one position of the current session. */
-  position(): Promise<SessionResult>;
+  position(): Promise<SessionResult<PositionStatus>>;
   /** Ends the session here and on the native side (whose failures are ignored). */
   stop(reason?: string): Promise<void>;
   /** Ends the session here only, for when the native side has already ended it. */
@@ -73,8 +83,6 @@ interface Session {
   id: string;
   expires: number;
 }
-
-const isRole = (value: unknown): value is Role => value === "consumer" || value === "driver";
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === "string" && value.length > 0;
@@ -95,8 +103,10 @@ function expiryOf(value: unknown): number {
 }
 
 /** The plugin's answer as it came, or a bare status when it sent no record at all. */
-function passedOn(answer: unknown, status: string): SessionResult {
-  return answer !== null && typeof answer === "object" ? (answer as SessionResult) : Object.freeze({ status });
+function passedOn<Status extends string>(answer: unknown, status: Status): SessionResult<Status | PluginStatus> {
+  return answer !== null && typeof answer === "object"
+    ? (answer as SessionResult<PluginStatus>)
+    : (Object.freeze({ status }) as SessionResult<Status>);
 }
 
 /** Creates a foreground location session over the safety plugin. */
@@ -110,7 +120,7 @@ export function createForegroundSession(inputs: ForegroundSessionInputs): Foregr
   let epoch = 0;
 
   const report = (state: string) => onState(Object.freeze({ state }));
-  const result = (status: string): SessionResult => Object.freeze({ status });
+  const result = <Status extends string>(status: Status) => Object.freeze({ status }) as SessionResult<Status>;
   const usable = (): boolean =>
     session !== undefined && session.expires > now() && role === "driver" && foreground();
 
@@ -140,7 +150,7 @@ export function createForegroundSession(inputs: ForegroundSessionInputs): Foregr
     await bridge.setRole({ role: next });
   }
 
-  async function begin(request: BeginRequest = {}): Promise<SessionResult> {
+  async function begin(request: BeginRequest = {}): Promise<SessionResult<BeginStatus>> {
     const { confirmed = false, policyVersion = POLICY_VERSION } = request ?? {};
     if (role !== "driver" || confirmed !== true || policyVersion !== POLICY_VERSION || !foreground()) {
       return result(SESSION_TEXTS.denied);
@@ -156,7 +166,7 @@ export function createForegroundSession(inputs: ForegroundSessionInputs): Foregr
     const status = fieldOf(answer, "status");
     const sessionId = fieldOf(answer, "sessionId");
     if (status !== SESSION_TEXTS.granted || !nonEmptyText(sessionId)) {
-      const refusal = nonEmptyText(status) ? status : SESSION_TEXTS.denied;
+      const refusal = nonEmptyText(status) ? (status as PluginStatus) : SESSION_TEXTS.denied;
       report(refusal);
       return passedOn(answer, refusal);
     }
@@ -165,7 +175,7 @@ export function createForegroundSession(inputs: ForegroundSessionInputs): Foregr
     return result(SESSION_TEXTS.granted);
   }
 
-  async function position(): Promise<SessionResult> {
+  async function position(): Promise<SessionResult<PositionStatus>> {
     if (!usable() || !session) {
       await stop(SESSION_TEXTS.inactive);
       return result(SESSION_TEXTS.denied);
@@ -177,7 +187,7 @@ export function createForegroundSession(inputs: ForegroundSessionInputs): Foregr
     }
     const status = fieldOf(answer, "status");
     if (status === SESSION_TEXTS.ok) return passedOn(answer, SESSION_TEXTS.ok);
-    const refusal = nonEmptyText(status) ? status : SESSION_TEXTS.unavailable;
+    const refusal = nonEmptyText(status) ? (status as PluginStatus) : SESSION_TEXTS.unavailable;
     report(refusal);
     return passedOn(answer, refusal);
   }

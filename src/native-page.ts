@@ -3,6 +3,7 @@
  * reached the server; when it returns, that nothing was sent again. The app never replays a
  * request, so the user is asked to check the order or task status before repeating anything.
  */
+import { type Look, styled } from "./page-placement.ts";
 
 /** Fixed texts of the banner. */
 export const NETWORK_NOTICE_TEXTS = Object.freeze({
@@ -13,7 +14,7 @@ export const NETWORK_NOTICE_TEXTS = Object.freeze({
   dismiss: "知道了 / Dismiss",
 });
 
-const BANNER_LOOK: Record<string, string> = {
+const BANNER_LOOK: Look = {
   position: "fixed",
   left: "12px",
   right: "12px",
@@ -27,7 +28,7 @@ const BANNER_LOOK: Record<string, string> = {
   font: "16px/1.5 -apple-system, system-ui, sans-serif",
 };
 
-const DISMISS_LOOK: Record<string, string> = {
+const DISMISS_LOOK: Look = {
   display: "block",
   "min-height": "44px",
   "margin-top": "12px",
@@ -38,11 +39,6 @@ const DISMISS_LOOK: Record<string, string> = {
   color: "#ffffff",
   font: "inherit",
 };
-
-function styled<T extends HTMLElement>(element: T, look: Record<string, string>): T {
-  for (const [property, value] of Object.entries(look)) element.style.setProperty(property, value);
-  return element;
-}
 
 /**
  * Shows the network banner on offline and online events of `win` (and at once when the page

@@ -4,6 +4,7 @@
  * while every character of the text stays in the DOM, in order, so that the text content of the
  * body is the stored text byte for byte.
  */
+import { type Look, styled } from "./page-placement.ts";
 
 /** One displayed line: its source text, trailing line breaks and blank lines included. */
 export interface NoticeLine {
@@ -84,7 +85,7 @@ export function noticeLines(text: string): readonly NoticeLine[] {
   return Object.freeze(lines);
 }
 
-const LINE_LOOK: Record<string, string> = {
+const LINE_LOOK: Look = {
   display: "block",
   "white-space": "normal",
   "overflow-wrap": "anywhere",
@@ -100,8 +101,7 @@ const indentLook = (spaces: number) => {
 export function showNoticeText(body: HTMLElement, text: string): void {
   const doc = body.ownerDocument;
   const spans = noticeLines(text).map((line) => {
-    const span = doc.createElement("span");
-    for (const [property, value] of Object.entries(LINE_LOOK)) span.style.setProperty(property, value);
+    const span = styled(doc.createElement("span"), LINE_LOOK);
     span.style.setProperty("padding-left", line.centred ? "0" : indentLook(line.indent));
     if (line.centred) span.style.setProperty("text-align", "center");
     span.style.setProperty("margin-bottom", line.endsParagraph ? "0.6em" : "0");

@@ -5,7 +5,7 @@
  */
 import catalogue from "../assets/licenses/runtime-notices.json" with { type: "json" };
 import { showNoticeText } from "./notice-text.ts";
-import { blockHost } from "./page-placement.ts";
+import { blockHost, type Look, styled } from "./page-placement.ts";
 
 /** What the block shows of a catalogue entry. */
 export interface ShownNotice {
@@ -27,14 +27,14 @@ export const NOTICES_TEXTS = Object.freeze({
   platformSeparator: " / ",
 });
 
-const BLOCK_LOOK: Record<string, string> = {
+const BLOCK_LOOK: Look = {
   "max-width": "100%",
   margin: "24px 0",
   color: "inherit",
   font: "inherit",
 };
 
-const SUMMARY_LOOK: Record<string, string> = {
+const SUMMARY_LOOK: Look = {
   "box-sizing": "border-box",
   "min-height": "44px",
   padding: "12px 0",
@@ -43,7 +43,7 @@ const SUMMARY_LOOK: Record<string, string> = {
   cursor: "pointer",
 };
 
-const TEXT_LOOK: Record<string, string> = {
+const TEXT_LOOK: Look = {
   margin: "0",
   "white-space": "pre-wrap",
   "overflow-wrap": "anywhere",
@@ -53,11 +53,6 @@ const TEXT_LOOK: Record<string, string> = {
   "user-select": "text",
   "-webkit-user-select": "text",
 };
-
-function styled<T extends HTMLElement>(element: T, look: Record<string, string>): T {
-  for (const [property, value] of Object.entries(look)) element.style.setProperty(property, value);
-  return element;
-}
 
 function disclosure(doc: Document, summaryText: string): HTMLDetailsElement {
   const details = doc.createElement("details");

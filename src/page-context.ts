@@ -1,7 +1,12 @@
 /**
  * Two questions every installer asks of the page it runs in, answered the same way everywhere:
  * is it the top-level page, and what is its URL right now. A throwing window counts as "no".
+ * The app links and the driver entrance act only where both answers are plain.
  */
+import { hasUserInfo } from "./policy.ts";
+
+/** The root element's attribute by which a portal's account page names its role. */
+export const ACCOUNT_PAGE_MARKER = "data-mobile-business-account";
 
 /** What these need of a page's global object. */
 export interface PageWindow {
@@ -26,4 +31,11 @@ export function pageUrl(win: PageWindow): URL | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The URL of a top-level page whose URL names no user and no port; otherwise undefined. */
+export function plainTopLevelUrl(win: PageWindow): URL | undefined {
+  if (!isTopLevel(win)) return undefined;
+  const url = pageUrl(win);
+  return url === undefined || hasUserInfo(url) || url.port !== "" ? undefined : url;
 }

@@ -6,7 +6,7 @@
 import { bridgeOf, isNative, type NativeBridge, platformOf } from "./bridge.ts";
 
 const FIXED_ENTRIES = ["width=device-width", "initial-scale=1", "minimum-scale=1", "maximum-scale=1", "user-scalable=no"];
-const FIXED_KEYS = new Set(["width", "initial-scale", "minimum-scale", "maximum-scale", "user-scalable"]);
+const FIXED_KEYS = new Set(FIXED_ENTRIES.map((entry) => entry.split("=", 1)[0]));
 const TEXT_INPUT_TYPES = new Set(["text", "password", "email", "tel", "number", "search", "url"]);
 const MIN_FIELD_PX = 16;
 const RAISED_FONT_SIZE = "max(1em, 16px)";
@@ -24,14 +24,17 @@ function asciiLower(text: string): string {
   return text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
 }
 
+/** The key of a viewport entry such as "Initial-Scale = 2", in ASCII lower case. */
+const entryKey = (piece: string) => asciiLower(piece.split("=", 1)[0]!.trim());
+
 /** The viewport declaration with the fixed scale entries first, the page's other entries kept. Idempotent. */
 export function fixedIosViewport(declaration = ""): string {
   const kept = declaration
     .split(/[,;]/)
     .map((piece) => piece.trim())
     .filter((piece) => piece !== "")
-    .filter((piece) => !FIXED_KEYS.has(asciiLower(piece.split("=", 1)[0]!.trim())));
-  const hasFit = kept.some((piece) => asciiLower(piece.split("=", 1)[0]!.trim()) === "viewport-fit");
+    .filter((piece) => !FIXED_KEYS.has(entryKey(piece)));
+  const hasFit = kept.some((piece) => entryKey(piece) === "viewport-fit");
   return [...FIXED_ENTRIES, ...kept, ...(hasFit ? [] : ["viewport-fit=cover"])].join(", ");
 }
 

@@ -90,14 +90,21 @@ function productionHosts(): ReadonlySet<string> {
 /** Hosts that no nonproduction origin may use. */
 export const PRODUCTION_HOSTS: ReadonlySet<string> = /* @__PURE__ */ productionHosts();
 
-/** The production target record: the same fields, in the same order, as the shipped target file. */
-export const PRODUCTION_TARGET = /* @__PURE__ */ Object.freeze({
-  mode: "production",
-  consumerOrigin: PRODUCTION_ORIGINS.consumer,
-  driverOrigin: PRODUCTION_ORIGINS.driver,
-  confirmedProduction: true,
-  backendProfile: "production",
-} as const);
+function productionTarget() {
+  return Object.freeze({
+    mode: "production",
+    consumerOrigin: PRODUCTION_ORIGINS.consumer,
+    driverOrigin: PRODUCTION_ORIGINS.driver,
+    confirmedProduction: true,
+    backendProfile: "production",
+  } as const);
+}
+
+/**
+ * The production target record: the same fields, in the same order, as the shipped target file.
+ * Built by a call marked pure, so a script that never reads it leaves it out.
+ */
+export const PRODUCTION_TARGET = /* @__PURE__ */ productionTarget();
 
 /** Version of the driver location policy that a consent refers to. */
 export const POLICY_VERSION = "2026-10-18.driver.1";

@@ -4,19 +4,13 @@
  * passed in, so the order can be followed without a page; portal-script.ts passes the real ones.
  */
 import { bridgeOf, offers, pluginOf } from "./bridge.ts";
-import { BUSINESS_CANDIDATE_TARGET } from "./business-candidate-target.ts";
-import { type BuildTarget, PRODUCTION_TARGET, type Role } from "./policy.ts";
-import { TEST_TARGET } from "./test-target.ts";
-import { isTopLevel, pageUrl } from "./page-context.ts";
+import type { BUSINESS_CANDIDATE_TARGET } from "./business-candidate-target.ts";
+import { type BuildTarget, PRODUCTION_TARGET, profileOfTarget, type Role } from "./policy.ts";
+import type { TEST_TARGET } from "./test-target.ts";
+import { ACCOUNT_PAGE_MARKER, isTopLevel, pageUrl } from "./page-context.ts";
 
-/** The profiles whose pages must carry the portal's markers. */
-export type MarkedProfile = "business-candidate" | "r5";
-
-/** The target record of each marked profile, built from its pinned origins. */
-export const MARKED_TARGETS: Readonly<Record<MarkedProfile, BuildTarget>> = /* @__PURE__ */ Object.freeze({
-  "business-candidate": BUSINESS_CANDIDATE_TARGET,
-  r5: TEST_TARGET,
-});
+/** The pinned target records of the profiles whose pages must carry the portal's markers. */
+export type MarkedTarget = typeof BUSINESS_CANDIDATE_TARGET | typeof TEST_TARGET;
 
 /** The flag that marks a page the script has accepted. */
 export const RECOVERY_FLAG = "__orbelineRecoveryInstalled";
@@ -69,7 +63,7 @@ function quietly(step: () => unknown): void {
 /** Which acceptance rule of the candidate portal a page meets first, if any. */
 export function candidatePageKind(doc: Document, path: string, role: Role): CandidatePageKind | undefined {
   const root = doc.documentElement;
-  if (root.getAttribute("data-mobile-business-account") === role && path === ACCOUNT_PATHS[role]) return "account";
+  if (root.getAttribute(ACCOUNT_PAGE_MARKER) === role && path === ACCOUNT_PATHS[role]) return "account";
   if (role === "consumer" && root.hasAttribute("data-mobile-weekly-preview") && WEEKLY_PATHS.includes(path)) return "weekly";
   if (root.getAttribute("data-deletion-portal") === role && path === "/account-deletion") return "deletion";
   if (root.getAttribute("data-mobile-privacy-portal") === role && path === "/privacy") return "privacy";
@@ -98,12 +92,11 @@ function onProductionReady<W extends PortalWindow>(win: W, doc: Document, featur
   installLinks(features, win, PRODUCTION_TARGET);
 }
 
-function onReady<W extends PortalWindow>(win: W, doc: Document, profile: MarkedProfile, features: PortalFeatures<W>): void {
-  const target = MARKED_TARGETS[profile];
+function onReady<W extends PortalWindow>(win: W, doc: Document, target: MarkedTarget, features: PortalFeatures<W>): void {
   const url = pageUrl(win);
   if (!url) return;
   const role: Role = url.origin === target.driverOrigin ? "driver" : "consumer";
-  const candidate = profile === "business-candidate";
+  const candidate = profileOfTarget(target) === "business-candidate";
   const kind = candidate ? candidatePageKind(doc, url.pathname, role) : undefined;
   const accepted = candidate ? kind !== undefined : doc.body?.getAttribute("data-test-role") === role;
   if (!accepted) return;
@@ -141,12 +134,12 @@ export function startProductionScript<W extends PortalWindow>(win: W, doc: Docum
   whenAccepted(win, doc, PRODUCTION_TARGET, () => onProductionReady(win, doc, features));
 }
 
-/** The portal script of a marked profile: only pages with the portal's markers are handled. */
+/** The portal script of a marked profile, given its target: only pages with the portal's markers are handled. */
 export function startPortalScript<W extends PortalWindow>(
   win: W,
   doc: Document,
-  profile: MarkedProfile,
+  target: MarkedTarget,
   features: PortalFeatures<W>,
 ): void {
-  whenAccepted(win, doc, MARKED_TARGETS[profile], () => onReady(win, doc, profile, features));
+  whenAccepted(win, doc, target, () => onReady(win, doc, target, features));
 }

@@ -8,7 +8,13 @@
  * notices catalogue, label, entrance or capability, the "r5" file no capability.
  */
 import { showBuildLabel } from "./build-identity.ts";
-import { installCheckedDeepLinks } from "./deep-links.ts";
+import { BUSINESS_CANDIDATE_TARGET } from "./business-candidate-target.ts";
+import {
+  candidateRouteDestination,
+  installPortalDeepLinks,
+  productionRouteDestination,
+  testRouteDestination,
+} from "./deep-links.ts";
 import { installCheckedDriverEntrance } from "./driver-entrance.ts";
 import { installDriverLocation } from "./driver-location-installer.ts";
 import { installDriverPhotoCapture } from "./driver-photo.ts";
@@ -19,6 +25,7 @@ import { installIosPageScale } from "./page-scale.ts";
 import type { BackendProfile } from "./policy.ts";
 import { type PageFeatures, type PortalFeatures, startPortalScript, startProductionScript } from "./portal-entry.ts";
 import { installSupportPhotoCapture } from "./support-photo.ts";
+import { TEST_TARGET } from "./test-target.ts";
 
 declare const __ORBELINE_PROFILE__: BackendProfile;
 
@@ -27,8 +34,16 @@ const absent = (): undefined => undefined;
 const pageScale: PageFeatures<Window>["pageScale"] = (win, doc) => installIosPageScale(win, doc);
 const networkNotice: PageFeatures<Window>["networkNotice"] = (win, doc) => installNetworkNotice(win, doc);
 // The target records handed over are the profile's pinned records, which pass the target check
-// by construction (a test holds them to it): the installers need not check them again.
-const deepLinks: PageFeatures<Window>["deepLinks"] = (win, target, app) => installCheckedDeepLinks(win, target, app as never);
+// by construction (a test holds them to it): the installers need not check them again. Their
+// app links lead where the profile's routes lead.
+const routeDestination =
+  __ORBELINE_PROFILE__ === "production"
+    ? productionRouteDestination
+    : __ORBELINE_PROFILE__ === "r5"
+      ? testRouteDestination
+      : candidateRouteDestination;
+const deepLinks: PageFeatures<Window>["deepLinks"] = (win, target, app) =>
+  installPortalDeepLinks(win, target, app as never, routeDestination);
 
 // Records of plain names only: a spread or a property read counts as a side effect for the
 // bundler, and the production file would then keep the portal record and all it names.
@@ -58,4 +73,4 @@ const portalFeatures: PortalFeatures<Window> = {
 };
 
 if (__ORBELINE_PROFILE__ === "production") startProductionScript(window, document, pageFeatures);
-else startPortalScript(window, document, __ORBELINE_PROFILE__, portalFeatures);
+else startPortalScript(window, document, __ORBELINE_PROFILE__ === "r5" ? TEST_TARGET : BUSINESS_CANDIDATE_TARGET, portalFeatures);

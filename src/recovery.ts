@@ -7,7 +7,7 @@ import { fail } from "./errors.ts";
 import { type BuildTarget, checkedBuildTarget, INVALID_RECOVERY_TARGET, profileOfTarget, type Role } from "./policy.ts";
 
 /** Entry paths of the business-candidate portals; every other profile enters at "/". */
-const CANDIDATE_ENTRY_PATHS: Readonly<Record<Role, string>> = Object.freeze({ consumer: "/customer", driver: "/driver" });
+const CANDIDATE_ENTRY_PATHS: Readonly<Record<Role, string>> = /* @__PURE__ */ Object.freeze({ consumer: "/customer", driver: "/driver" });
 
 /** Whether a value is one of the two roles. */
 export function isRole(value: unknown): value is Role {

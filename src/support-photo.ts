@@ -8,7 +8,6 @@
 import { installCapability, type InstallDocument, type InstallScope, rootMarker } from "./capability-installer.ts";
 import { CAMERA_PHOTO_MESSAGES, examinedPhoto, PHOTO_PASS_THROUGH, type PhotoFields, photoFields } from "./camera-photo.ts";
 import {
-  argumentFields,
   type CaptureInputs,
   type CancellableCapture,
   captureController,
@@ -16,7 +15,10 @@ import {
   type PatternResult,
   untilAborted,
 } from "./capture-operation.ts";
+import { driverDocument } from "./driver-document.ts";
 import { fail } from "./errors.ts";
+import { namedFields } from "./named-fields.ts";
+import { ACCOUNT_PAGE_MARKER } from "./page-context.ts";
 import { BUSINESS_CANDIDATE_ORIGINS } from "./policy.ts";
 import { type HttpClient, sendPortalRequest } from "./portal-request.ts";
 
@@ -34,31 +36,23 @@ export const SUPPORT_PHOTO_TEXTS = Object.freeze({
 
 export type SupportPortal = "consumer" | "driver";
 
-const SUPPORT_PATHS: ReadonlyArray<[SupportPortal, readonly string[]]> = [
-  [
-    "consumer",
-    [
-      "/customer",
-      "/customer?lang=en",
-      "/customer?lang=zh-CN",
-      "/customer?mobile-tab=account",
-      "/customer?mobile-tab=account&lang=en",
-      "/customer?mobile-tab=account&lang=zh-CN",
-      "/customer?lang=en&mobile-tab=account",
-      "/customer?lang=zh-CN&mobile-tab=account",
-    ],
-  ],
-  ["driver", ["/driver", "/driver?lang=en", "/driver?lang=zh-CN"]],
+/** Paths of the consumer portal's support pages; the driver portal's is its task page. */
+const CONSUMER_SUPPORT_PATHS: readonly string[] = [
+  "/customer",
+  "/customer?lang=en",
+  "/customer?lang=zh-CN",
+  "/customer?mobile-tab=account",
+  "/customer?mobile-tab=account&lang=en",
+  "/customer?mobile-tab=account&lang=zh-CN",
+  "/customer?lang=en&mobile-tab=account",
+  "/customer?lang=zh-CN&mobile-tab=account",
 ];
 
 /** The portal whose support page a document URL is, compared as exact text; else undefined. */
 export function supportPhotoDocument(url: unknown): SupportPortal | undefined {
   if (typeof url !== "string") return undefined;
-  for (const [portal, paths] of SUPPORT_PATHS) {
-    const origin = BUSINESS_CANDIDATE_ORIGINS[portal];
-    if (paths.some((path) => url === origin + path)) return portal;
-  }
-  return undefined;
+  if (CONSUMER_SUPPORT_PATHS.some((path) => url === BUSINESS_CANDIDATE_ORIGINS.consumer + path)) return "consumer";
+  return driverDocument(url, BUSINESS_CANDIDATE_ORIGINS.driver) ? "driver" : undefined;
 }
 
 const ACCOUNT_BINDING = /^[0-9a-f]{64}$/;
@@ -161,7 +155,7 @@ export function createSupportPhotoCapture(inputs: SupportPhotoInputs): SupportPh
   }
 
   function capture(ask?: unknown): Promise<SupportPhotoResult> {
-    const { conversationId, confirmed } = argumentFields(ask, ["conversationId", "confirmed"]);
+    const { conversationId, confirmed } = namedFields(ask, ["conversationId", "confirmed"]);
     return operation.run(confirmed, {
       read: (signal) => readContext(conversationId, signal),
       ready: configuration,
@@ -187,10 +181,10 @@ export function installSupportPhotoCapture(scope: InstallScope, doc: InstallDocu
     pluginName: "OrbelinePhoto",
     operations: ["getSupportConfiguration", "captureSupportPhoto", "cancel"],
     pageAccepts: (page, document) => {
-      const account = rootMarker(document, "data-mobile-business-account");
+      const account = rootMarker(document, ACCOUNT_PAGE_MARKER);
       return supportPhotoDocument(page.location.href) !== undefined && (account === "consumer" || account === "driver");
     },
-    create: (inputs) => createSupportPhotoCapture({ ...inputs, bridge: inputs.bridge as unknown as SupportPhotoPlugin }),
+    create: createSupportPhotoCapture,
     cancelledEvent: SUPPORT_PHOTO_TEXTS.cancelledEvent,
   });
 }

@@ -211,6 +211,7 @@ describe("camera capabilities in a real browser", () => {
 
   test("a pause cancels a running scan on iOS", async (t) => {
     const { page, host, cancelled } = await openPortal(t, {
+      platform: "ios",
       plugins: { ...DEFAULT_PLUGINS, [SCANNER]: scannerPlugin({ manual: true }) },
     });
     await page.evaluate(run(SCAN));
@@ -247,8 +248,10 @@ describe("camera capabilities in a real browser", () => {
       ["offline", (s) => s.context.setOffline(true)],
       ["history pop", (s) => s.page.evaluate(() => { history.pushState(null, "", location.href); history.back(); })],
     ];
-    for (const [name, trigger] of triggers) {
+    const runs = (["ios", "android"] as const).flatMap((platform) => triggers.map(([trigger, act]) => [platform, `${platform}, ${trigger}`, act] as const));
+    for (const [platform, name, trigger] of runs) {
       const session = await openPortal(t, {
+        platform,
         plugins: { ...DEFAULT_PLUGINS, [PHOTO]: photoPlugin({ captureSupportPhoto: { manual: true } }) },
       });
       const { page, host, cancelled } = session;
@@ -263,7 +266,7 @@ describe("camera capabilities in a real browser", () => {
       assert.equal(await cancelled(), 1, name);
       await page.evaluate(() => (window as unknown as CameraWindow).OrbelineSupportPhoto.cancel());
       assert.equal(await cancelled(), 1, `${name}: no event for the page's own cancel`);
-      if (name === "page hide") {
+      if (name.endsWith("page hide")) {
         // Page show does not bring the flag back; only a resume does.
         await page.evaluate(() => dispatchEvent(new PageTransitionEvent("pageshow")));
         assert.deepEqual(await perform(page, SCAN), { status: "task_required" });
@@ -271,18 +274,21 @@ describe("camera capabilities in a real browser", () => {
     }
   }, CHROMIUM_ONLY);
 
-  test("the page left behind hears the cancellation when it goes, before any native answer", async (t) => {
-    const session = await openPortal(t, {
-      plugins: { ...DEFAULT_PLUGINS, [PHOTO]: { ...photoPlugin({ captureSupportPhoto: { manual: true } }), cancel: { never: true } } },
-    });
-    const { page, host } = session;
-    await page.evaluate(() =>
-      addEventListener("orbeline-support-photo-cancelled", () => sessionStorage.setItem("cancelled", String(window.__orbelineHost.calls.length))),
-    );
-    await page.evaluate(run(SUPPORT()));
-    await host.pending(PHOTO, "captureSupportPhoto");
-    await page.goto(`${DRIVER}/driver?lang=en`);
-    assert.notEqual(await page.evaluate(() => sessionStorage.getItem("cancelled")), null);
+  test("on both platforms the page left behind hears the cancellation when it goes, before any native answer", async (t) => {
+    for (const platform of ["ios", "android"] as const) {
+      const session = await openPortal(t, {
+        platform,
+        plugins: { ...DEFAULT_PLUGINS, [PHOTO]: { ...photoPlugin({ captureSupportPhoto: { manual: true } }), cancel: { never: true } } },
+      });
+      const { page, host } = session;
+      await page.evaluate(() =>
+        addEventListener("orbeline-support-photo-cancelled", () => sessionStorage.setItem("cancelled", String(window.__orbelineHost.calls.length))),
+      );
+      await page.evaluate(run(SUPPORT()));
+      await host.pending(PHOTO, "captureSupportPhoto");
+      await page.goto(`${DRIVER}/driver?lang=en`);
+      assert.notEqual(await page.evaluate(() => sessionStorage.getItem("cancelled")), null, platform);
+    }
   });
 
   test("on the stand-in, a listener registration that fails removes only that capability's global", async (t) => {

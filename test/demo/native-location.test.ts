@@ -259,13 +259,15 @@ test("when the grant runs out, the ticks do nothing and the caption stays until 
   assert.equal(await demo.page.evaluate(stopEnabled), false);
 });
 
-test("page hide shows the stop before the native stop is answered", async (t) => {
+test("on both platforms page hide shows the stop before the native stop is answered", async (t) => {
   // A real answer to the native stop would come after the page has gone.
-  const demo = await driverOnLocation(t);
-  await accept(demo);
-  await demo.expect(() => document.querySelector("#location-state .location-caption")?.textContent, LOCATION_CAPTIONS.enabled);
-  await demo.page.evaluate(() => window.__orbelineHost.program("OrbelineSafety", "stopLocation", { manual: true }));
-  await demo.page.evaluate(() => dispatchEvent(new PageTransitionEvent("pagehide")));
-  assert.equal(await demo.caption(), LOCATION_CAPTIONS.background);
-  assert.equal(await demo.page.evaluate(() => window.__orbelineHost.pendingCount("OrbelineSafety", "stopLocation")), 1);
+  for (const platform of ["ios", "android"] as const) {
+    const demo = await driverOnLocation(t, { platform });
+    await accept(demo);
+    await demo.expect(() => document.querySelector("#location-state .location-caption")?.textContent, LOCATION_CAPTIONS.enabled, platform);
+    await demo.page.evaluate(() => window.__orbelineHost.program("OrbelineSafety", "stopLocation", { manual: true }));
+    await demo.page.evaluate(() => dispatchEvent(new PageTransitionEvent("pagehide")));
+    assert.equal(await demo.caption(), LOCATION_CAPTIONS.background, platform);
+    assert.equal(await demo.page.evaluate(() => window.__orbelineHost.pendingCount("OrbelineSafety", "stopLocation")), 1, platform);
+  }
 });

@@ -80,7 +80,11 @@ test("after setup the controller is published, announced and cannot be replaced"
 });
 
 inEngines("hiding the page, going offline, app pause, app inactive and page hide each stop with inactive", async (t) => {
-  const tab = await driverTab(t);
+  for (const platform of ["android", "ios"] as const) await t.test(platform, (t) => lifecycleStops(t, platform));
+}, CHROMIUM_ONLY);
+
+async function lifecycleStops(t: TestContext, platform: "ios" | "android"): Promise<void> {
+  const tab = await driverTab(t, { platform });
   await tab.page.waitForFunction(() => "OrbelineNativeDriverLocation" in window);
   const triggers: Array<[string, () => Promise<unknown>]> = [
     ["app pause", () => tab.host((control) => control.emit("App", "pause"))],
@@ -103,7 +107,7 @@ inEngines("hiding the page, going offline, app pause, app inactive and page hide
   await tab.page.goto(`${DRIVER}/driver?lang=en`);
   const [first] = await tab.events();
   assert.equal(first, "inactive", "page hide of the page left behind");
-}, CHROMIUM_ONLY);
+}
 
 test("on both platforms the page left behind hears inactive, though the native stop answers only after it has gone", async (t) => {
   for (const platform of ["ios", "android"] as const) {

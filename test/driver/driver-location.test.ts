@@ -253,7 +253,7 @@ test("capture hands back a plausible position only, at the exact edges of plausi
     const f = await sharing({ getPosition: position({ capturedAt: at(0), approximate: "true", ...fields }) });
     const answer = await f.controller.capture({ routeId: "route:2" });
     if (plausible) {
-      const { status, approximate } = answer;
+      const { status, approximate } = answer as StatusResult;
       assert.deepEqual({ status, approximate }, { status: "ok", approximate: false }, name);
       assert.deepEqual(f.events, [], `${name}: a position is never reported`);
     } else {

@@ -1,6 +1,8 @@
 // The harness itself: routing, the host (its native side behind the real bridge) before page
 // scripts, the clock, quiet pages.
 import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { test } from "node:test";
 import { isBridgeRemovalLine, openPage, portalPage } from "../support/browser.ts";
 import { type Engine, inEngines } from "../support/engines.ts";
@@ -113,7 +115,8 @@ inEngines("each platform's real bridge answers in a later task, holds the app li
 });
 
 inEngines("a method or plugin that the host lacks is answered as the platform answers it", async (t, open, engine) => {
-  const outcomes = { android: ["never", "unable to find plugin : Elsewhere"], ios: ["never", "never"] };
+  // [a method the plugin lacks, a plugin the host lacks, a permission method the plugin does not list]
+  const outcomes = { android: ["never", "unable to find plugin : Elsewhere", "resolved"], ios: ["never", "never", "never"] };
   for (const platform of platformsOf(engine)) {
     await t.test(platform, async () => {
       const { page } = await open(`${PORTAL}/`, {
@@ -126,7 +129,11 @@ inEngines("a method or plugin that the host lacks is answered as the platform an
           call.then(() => "resolved", (error) => error.message),
           window.__orbelineHost.idle().then(() => "never"),
         ]);
-        return [await outcome(Capacitor.nativePromise("OrbelineRuntime", "getBuildInfo")), await outcome(Capacitor.nativePromise("Elsewhere", "anything"))];
+        return [
+          await outcome(Capacitor.nativePromise("OrbelineRuntime", "getBuildInfo")),
+          await outcome(Capacitor.nativePromise("Elsewhere", "anything")),
+          await outcome(Capacitor.nativePromise("OrbelineRuntime", "checkPermissions")),
+        ];
       })()`);
       assert.deepEqual(answers, outcomes[platform]);
     });
@@ -165,4 +172,20 @@ test("the console guard lets through the bridge's removal line and nothing that 
     ["an event name with a link in it", line("debug", "Removing listener", "App", "https://driver.example"), false],
   ];
   for (const [name, message, allowed] of cases) assert.equal(isBridgeRemovalLine(message), allowed, name);
+});
+
+test("the bridge scripts and the App plugin the host simulator copies are the versions the app ships", () => {
+  const root = new URL("../..", import.meta.url).pathname;
+  const read = (path: string) => JSON.parse(readFileSync(join(root, path), "utf8"));
+  const shipped = new Map<string, string>(read("assets/licenses/runtime-notices.json").entries.map((entry: { id: string; version: string }) => [entry.id, entry.version]));
+  const installed = (name: string) => read(`node_modules/${name}/package.json`).version;
+  assert.deepEqual(
+    {
+      android: installed("@capacitor/android"),
+      ios: installed("@capacitor/ios"),
+      cli: installed("@capacitor/cli"),
+      app: installed("@capacitor/app"),
+    },
+    { android: shipped.get("capacitor"), ios: shipped.get("capacitor"), cli: shipped.get("capacitor"), app: shipped.get("capacitor-app") },
+  );
 });

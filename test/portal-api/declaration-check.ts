@@ -7,7 +7,15 @@
 import type { SUPPORT_PHOTO_TEXTS, SupportPhotoCapture, SupportPhotoResult } from "../../src/support-photo.ts";
 import type { DRIVER_SCAN_TEXTS, DriverScanner, ScanResult } from "../../src/driver-scan.ts";
 import type { DRIVER_PHOTO_TEXTS, DeliveryPhotoResult, DriverPhotoCapture } from "../../src/driver-photo.ts";
-import type { DriverLocation, LOCATION_STATUSES } from "../../src/driver-location.ts";
+import type {
+  DriverLocation,
+  LOCATION_STATUSES,
+  LocationBeginResult,
+  LocationCaptureResult,
+  LocationInspectResult,
+  LocationState,
+  PluginStatus,
+} from "../../src/driver-location.ts";
 import type { DRIVER_LOCATION_NAMES } from "../../src/driver-location-installer.ts";
 import type { RECOVERY_FLAG } from "../../src/portal-entry.ts";
 import type { PositionAnswer } from "../../src/safety-bridge.ts";
@@ -41,6 +49,17 @@ type CameraAgreement<
 type Agreed = { global: true; members: true; calls: true; argumentNames: true; statuses: true; okFields: true };
 type AgreesWith<T extends Agreed> = T;
 
+/** The location's open texts (the plugin's refusals, the page's own stop reasons) are what page code declares itself. */
+type AsDeclared<S> = S extends PluginStatus ? OrbelinePortal.LocationStatusExtension : S;
+/** The records of a result that carry more than their status. */
+type WithFields<R> = R extends unknown ? (Exclude<keyof R, "status"> extends never ? never : R) : never;
+/** One location operation or report: the same statuses, and the same records with fields, on both sides. */
+type LocationAgreement<Result, DeclaredResult> = {
+  statuses: Equal<AsDeclared<StatusOf<Result>>, StatusOf<DeclaredResult>>;
+  records: Equal<Flat<WithFields<Result>>, Flat<WithFields<DeclaredResult>>>;
+};
+type LocationAgrees<T extends { statuses: true; records: true }> = T;
+
 export type Checks = [
   AgreesWith<CameraAgreement<typeof DRIVER_SCAN_TEXTS.globalName, DriverScanner, OrbelinePortal.DriverScanner, "scan", ScanResult, OrbelinePortal.ScanResult>>,
   AgreesWith<CameraAgreement<typeof DRIVER_PHOTO_TEXTS.globalName, DriverPhotoCapture, OrbelinePortal.DriverPhoto, "capture", DeliveryPhotoResult, OrbelinePortal.DeliveryPhotoResult>>,
@@ -48,13 +67,19 @@ export type Checks = [
   Holds<Equal<ReturnType<SupportPhotoCapture["configuration"]>, ReturnType<OrbelinePortal.SupportPhotoCapture["configuration"]>>>,
 
   // The location controller: every member but the host's own `nativeStopped` hook, the
-  // arguments, the controller's own statuses and the fields of a position.
+  // arguments, which operation answers which statuses and records, what the state event
+  // carries, the controller's own statuses and the fields of a position.
   Holds<Equal<NonNullable<Window[typeof DRIVER_LOCATION_NAMES.global]>, OrbelinePortal.DriverLocation>>,
   Holds<Equal<Exclude<keyof DriverLocation, "nativeStopped">, keyof OrbelinePortal.DriverLocation>>,
   Holds<Equal<keyof ArgumentOf<DriverLocation["begin"]>, keyof OrbelinePortal.LocationConsent>>,
   Holds<Extends<OrbelinePortal.LocationConsent, ArgumentOf<DriverLocation["begin"]>>>,
   Holds<Equal<keyof ArgumentOf<DriverLocation["capture"]>, keyof ArgumentOf<OrbelinePortal.DriverLocation["capture"]>>>,
   Holds<Extends<Parameters<OrbelinePortal.DriverLocation["stop"]>, Parameters<DriverLocation["stop"]>>>,
+  Holds<Equal<DriverLocation["stop"], OrbelinePortal.DriverLocation["stop"]>>,
+  LocationAgrees<LocationAgreement<LocationInspectResult, OrbelinePortal.LocationInspectResult>>,
+  LocationAgrees<LocationAgreement<LocationBeginResult, OrbelinePortal.LocationBeginResult>>,
+  LocationAgrees<LocationAgreement<LocationCaptureResult, OrbelinePortal.LocationCaptureResult>>,
+  LocationAgrees<LocationAgreement<LocationState, OrbelinePortal.LocationState>>,
   Holds<
     Equal<
       (typeof LOCATION_STATUSES)[keyof typeof LOCATION_STATUSES],

@@ -26,6 +26,12 @@ export interface SimConfig {
    * its own). A "web" platform or `native: false` also means the stand-in.
    */
   standIn?: boolean;
+  /**
+   * The bridge's `isLoggingEnabled` (real bridge only): on in a debug build whose host
+   * configuration leaves `loggingBehavior` at "debug", when the bridge writes every call and
+   * answer to the console. Off by default, as the shipped configuration ("none") has it.
+   */
+  bridgeLogging?: boolean;
 }
 
 export interface RecordedCall {

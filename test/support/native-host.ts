@@ -250,7 +250,10 @@ export function installNativeHost(win: PageWindow, config: SimConfig, timers: Ti
     }
     // A method the plugin lacks is never answered (PluginHandle.java invoke throws
     // InvalidPluginMethodException, which Bridge.java only logs; CapacitorBridge.swift "No method found").
-    if (!plugin.methods.has(call.methodName) && !ANDROID_BASE_METHODS.includes(call.methodName)) return;
+    // Every Android plugin has the permission methods of Plugin.java; an iOS plugin only those it
+    // lists (CAPBridgedPlugin+getMethod.swift looks in its own methods).
+    const inherited = platform === "android" && ANDROID_BASE_METHODS.includes(call.methodName);
+    if (!plugin.methods.has(call.methodName) && !inherited) return;
     calls.push({ plugin: call.pluginId, method: call.methodName, args: [options] });
     programme.answer(call.pluginId, call.methodName, [options]).then(
       (data) => reply(call, { data }),

@@ -13,7 +13,8 @@
  * iOS injects into the top-level document only (WKUserScript forMainFrameOnly); Android into
  * frames too (WebViewCompat.addDocumentStartJavaScript), whose calls its message listener never
  * serves (native-host.ts). The flags are a release build's: DEBUG off
- * and logging off, so the bridge writes nothing of a call to the console.
+ * and logging off, so the bridge writes nothing of a call to the console; `bridgeLogging`
+ * turns logging on, as a debug build whose configuration asks for it has it.
  *
  * A "web" platform, `native: false` or `standIn: true` gives the old stand-in instead.
  */
@@ -63,10 +64,10 @@ export function usesStandIn(config: SimConfig): boolean {
 }
 
 /** What the platform's host injects before page scripts, after its native side is in place. */
-export function hostInjection(platform: "ios" | "android"): string {
+export function hostInjection(platform: "ios" | "android", logging = false): string {
   const bridge = cached(platform, () => readFileSync(join(ROOT, BRIDGE_SCRIPTS[platform]), "utf8"));
   const plugins = `window.${EXPORT_HOOK}();`;
-  const global = "window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };";
+  const global = `window.Capacitor = { DEBUG: false, isLoggingEnabled: ${logging}, Plugins: {} };`;
   const serverUrl = `window.WEBVIEW_SERVER_URL = '${SERVER_URLS[platform]}';`;
   return platform === "android"
     ? [global, serverUrl, bridge, plugins].join("\n\n")
@@ -82,6 +83,6 @@ export function hostSimulatorScript(config: SimConfig, entry?: string): string {
   if (usesStandIn(config)) return `${settings}\n${bundle(entry ?? STAND_IN_ENTRY)}`;
   checkRealBridgeConfig(config);
   const platform = config.platform === "ios" ? "ios" : "android";
-  const script = `${settings}\n${bundle(entry ?? NATIVE_ENTRY)}\n${hostInjection(platform)}`;
+  const script = `${settings}\n${bundle(entry ?? NATIVE_ENTRY)}\n${hostInjection(platform, config.bridgeLogging === true)}`;
   return platform === "ios" ? `if (window.top === window) {\n${script}\n}\n` : script;
 }
