@@ -1,8 +1,7 @@
 // The demo in an ordinary browser: the shell, its screens and navigation, the store in the real
 // localStorage, notices, the policy fragments and links that stay ordinary links. The shell, its
-// screens, the policy fragments, the notices and the reset prompt also in WebKit.
+// screens, the policy fragments and links, the notices and the reset prompt also in WebKit.
 import assert from "node:assert/strict";
-import { test } from "node:test";
 import { DEMO_STORAGE_KEY } from "../../public/demo-store.ts";
 import { DEMO_NOTICES, LOCATION_CAPTIONS, LOCATION_NOTES, POLICY_TEXTS, RESET_PROMPT, RUNTIME_LABELS } from "../../public/demo-texts.ts";
 import { PUBLIC_SITE_ORIGIN } from "../../src/build-settings.ts";
@@ -137,12 +136,12 @@ inEngines("policy fragments load as live links, or show the failure text", async
 
 });
 
-test("a policy link in the browser preview navigates like any link", async (t) => {
+inEngines("a policy link in the browser preview navigates like any link", async (t, open) => {
   const demo = await openDemo(t, {
     origins: { [PUBLIC_SITE_ORIGIN]: () => ({ body: "<!doctype html><title>policy</title>" }) },
-  });
+  }, open);
   await demo.act("privacy");
-  await demo.page.locator("#policy-content a").first().click();
+  await demo.page.click("#policy-content a");
   await demo.page.waitForURL(`${PUBLIC_SITE_ORIGIN}/privacy/`);
 });
 
