@@ -1,4 +1,4 @@
-// The bundled portal script in real Chromium (also in WebKit, but for frames and the entrance's own table), injected at document end of routed portal pages
+// The bundled portal script in real Chromium (also in WebKit, but for frames), injected at document end of routed portal pages
 // of each profile's pinned origins: which pages it accepts, what it installs there and in which
 // order, as page code can observe it.
 import assert from "node:assert/strict";
@@ -8,7 +8,7 @@ import { DRIVER_ENTRANCE_TEXTS } from "../../src/driver-entrance.ts";
 import { BUSINESS_CANDIDATE_ORIGINS as BC, PRODUCTION_ORIGINS, PRODUCTION_TARGET, TEST_ORIGINS } from "../../src/policy.ts";
 import { BUSINESS_CANDIDATE_TARGET } from "../../src/business-candidate-target.ts";
 import { TEST_TARGET } from "../../src/test-target.ts";
-import { openPage, portalPage } from "../support/browser.ts";
+import { portalPage } from "../support/browser.ts";
 import { fixesScript } from "../page-fixes/fixes-bundle.ts";
 import { lifecyclePlugin, PHOTO, photoPlugin, SCANNER, scannerPlugin, scanned } from "../support/camera-presets.ts";
 import type { SimConfig } from "../support/host-simulator.ts";
@@ -197,8 +197,8 @@ describe("driver sign-in entrance", () => {
     );
   });
 
-  test("the entrance checks its own page and target; a second call adds nothing; a refused target raises", async (t) => {
-    const { page } = await openPage(t, `${BC.consumer}/customer`, {
+  inEngines("the entrance checks its own page and target; a second call adds nothing; a refused target raises", async (_t, open) => {
+    const { page } = await open(`${BC.consumer}/customer`, {
       origins: {
         [BC.consumer]: async (request) =>
           new URL(request.url()).pathname === "/fixes.js"
