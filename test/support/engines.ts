@@ -3,7 +3,7 @@
  * Chromium's playwright-core page has it as it is, the WebKit lane (test/support/webkit.ts)
  * builds it on WebDriver. A test written against it runs in both with `inEngines`; a test that
  * needs a Chromium-only tool (offline or media emulation) is registered with CHROMIUM_ONLY, and
- * one on playwright-core's own objects (frames, dialogs, locators) stays on `openPage` of
+ * one on playwright-core's own objects (frames, requests, locators) stays on `openPage` of
  * test/support/browser.ts.
  */
 import { after, test, type TestContext } from "node:test";
