@@ -84,6 +84,7 @@ test("publicBuildInfo accepts the limits and returns a frozen projection of the 
   for (const accepted of [
     { ...SHIPPED, version: "0.0.0", buildNumber: 2100000000 },
     { ...SHIPPED, version: `1.0.${"1".repeat(26)}`, buildNumber: 1 },
+    { ...SHIPPED, version: "10.2.300" },
     TEST_BUILD,
   ]) {
     assert.deepEqual(publicBuildInfo(accepted), accepted);

@@ -4,6 +4,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import {
   type CapabilityInstallation,
+  coldTaskPage,
   type InstalledInputs,
   installCapability,
 } from "../../src/capability-installer.ts";
@@ -75,6 +76,17 @@ function install(setup: Setup = {}) {
 }
 
 describe("capability installer", () => {
+  test("the cold-task camera marker counts only as v2 on the root element", () => {
+    const cases: Array<[string, unknown, boolean]> = [
+      ["v2", markedDocument("v2"), true],
+      ["v1", markedDocument("v1"), false],
+      ["missing", markedDocument(null), false],
+      ["no root element", { documentElement: null }, false],
+      ["a root that throws", { documentElement: { getAttribute: () => { throw new Error("x"); } } }, false],
+    ];
+    for (const [name, doc, marked] of cases) assert.equal(coldTaskPage({} as never, doc as never), marked, name);
+  });
+
   test("does nothing at all unless every precondition holds", async () => {
     const cases: Array<[string, Setup]> = [
       ["no plugin", { plugin: false }],
@@ -105,6 +117,8 @@ describe("capability installer", () => {
   test("publishes one controller fed by the page: current URL, foreground flag, online state", async () => {
     const { host, scope, controller, published } = install();
     await settle();
+    assert.equal(published(), controller);
+    assert.equal(Reflect.set(scope, GLOBAL, { cancel() {} }), false, "page code cannot assign another controller");
     assert.equal(published(), controller);
     assert.deepEqual(
       host.control.callsOf("App").map((call) => call.args[0]),

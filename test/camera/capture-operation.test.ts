@@ -2,7 +2,7 @@
 // every wait, abort of the reading, the native timer, and the phase-dependent failure mapping.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { type CaptureProfile, type CaptureSteps, createCaptureOperation } from "../../src/capture-operation.ts";
+import { type CaptureProfile, type CaptureSteps, createCaptureOperation, untilAborted } from "../../src/capture-operation.ts";
 import { fakeClock } from "../support/fake-clock.ts";
 
 const PAGE = "https://page.example/driver";
@@ -123,6 +123,7 @@ describe("capture pattern", () => {
     const r = rig();
     const held = deferred<unknown>();
     r.setAnswer(() => held.promise);
+    assert.equal(r.operation.nativePending, false, "nothing is pending before the first run");
     const first = r.operation.run(true, r.steps());
     await r.clock.flush();
     assert.equal(r.operation.nativePending, true);
@@ -285,12 +286,26 @@ describe("capture pattern", () => {
     assert.deepEqual(await r.operation.run(true, r.steps()), { status: "context_changed" });
   });
 
-  test("the availability wait: false is unavailable, a cancel during it never opens the plugin", async () => {
-    let r = rig();
-    assert.deepEqual(await r.operation.run(true, r.steps({ ready: async () => false })), { status: "unavailable" });
-    assert.deepEqual(r.log, ["read"]);
+  test("the availability wait: anything but true is unavailable, a cancel during it never opens the plugin", async () => {
+    const refusals: Array<[string, () => Promise<boolean>]> = [
+      ["false", async () => false],
+      ["a truthy answer that is not true", async () => "yes" as unknown as boolean],
+      ["rejects", () => Promise.reject(new Error("x"))],
+      [
+        "throws at once",
+        () => {
+          throw new Error("x");
+        },
+      ],
+    ];
+    for (const [name, ready] of refusals) {
+      const refused = rig();
+      assert.deepEqual(await refused.operation.run(true, refused.steps({ ready })), { status: "unavailable" }, name);
+      assert.deepEqual(refused.log, ["read"], name);
+      assert.equal(refused.clock.pending, 0, name);
+    }
 
-    r = rig();
+    const r = rig();
     const held = deferred<boolean>();
     const running = r.operation.run(true, r.steps({ ready: () => held.promise }));
     await r.clock.flush();
@@ -298,10 +313,22 @@ describe("capture pattern", () => {
     held.resolve(true);
     assert.deepEqual(await running, { status: "cancelled" });
     assert.deepEqual(r.log, ["read"]);
+  });
 
-    r = rig();
-    assert.deepEqual(await r.operation.run(true, r.steps({ ready: () => Promise.reject(new Error("x")) })), {
-      status: "unavailable",
-    });
+  test("a portal exchange is aborted by a cancel that comes before it starts or while it runs", async () => {
+    const cases: Array<[string, (handle: AbortController) => void, (handle: AbortController) => void, number]> = [
+      ["cancelled before", (handle) => handle.abort(), () => {}, 1],
+      ["cancelled during", () => {}, (handle) => handle.abort(), 1],
+      ["never cancelled", () => {}, () => {}, 0],
+    ];
+    for (const [name, before, during, expected] of cases) {
+      const handle = new AbortController();
+      let aborts = 0;
+      before(handle);
+      const answer = untilAborted({ answer: Promise.resolve("answer"), abort: () => (aborts += 1) }, handle.signal);
+      during(handle);
+      assert.equal(await answer, "answer", name);
+      assert.equal(aborts, expected, name);
+    }
   });
 });

@@ -1,10 +1,10 @@
 // The delivery photo over a fake portal, the host simulator's photo plugin and a fake clock.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { createDriverPhotoCapture } from "../../src/driver-photo.ts";
+import { createDriverPhotoCapture, DRIVER_PHOTO_TEXTS, installDriverPhotoCapture } from "../../src/driver-photo.ts";
 import { fakeClock } from "../support/fake-clock.ts";
 import { type Behavior, createHostSimulator } from "../support/host-simulator.ts";
-import { DRIVER_PAGE, EXIF_SEGMENT, fakeHttp, type FakeReply, jpeg, WORKSPACE_URL, type Workspace, workspace, workspaces } from "./fixtures.ts";
+import { DRIVER_PAGE, EXIF_SEGMENT, fakeHttp, type FakeReply, jpeg, publishes, WORKSPACE_URL, type Workspace, workspace, workspaces } from "./fixtures.ts";
 
 const ASK = { routeId: "r:2", stopId: "stop-1", confirmed: true };
 const PHOTO = jpeg();
@@ -118,6 +118,7 @@ describe("delivery photo", () => {
       [workspace((w) => { w.tasks[1].revision = 10; }), "task_changed"],
       [workspace((w) => { w.me.id = "driver-8"; w.tasks[1].owner = "driver-8"; w.tasks[0].owner = "driver-8"; }), "task_changed"],
       [workspace((w) => { w.tasks[1].stops[0].status = "done"; }), "task_required"],
+      [workspace((w) => { Object.assign(w.tasks[1], { operationMode: "food-delivery", locationEligible: false, coldCheck: "refrigeration_confirmation", temperatureMode: "strict" }); w.mode = "business-food-actions"; }), "task_changed"],
     ];
     for (const [second, status] of cases) {
       const s = photoCapture(workspaces(workspace(), second));
@@ -143,5 +144,19 @@ describe("delivery photo", () => {
     await s.clock.advance(95000);
     assert.deepEqual(await running, { status: "timeout" });
     assert.equal(s.count("cancel"), 1);
+  });
+});
+
+describe("installDriverPhotoCapture", () => {
+  test("publishes only with the cold-task marker and a plugin offering capture and cancel", () => {
+    const cases: Array<[string, string[], string | null, boolean]> = [
+      ["whole plugin, marked page", ["capture", "cancel"], "v2", true],
+      ["no cancel", ["capture"], "v2", false],
+      ["no capture", ["cancel"], "v2", false],
+      ["unmarked page", ["capture", "cancel"], null, false],
+    ];
+    for (const [name, operations, marker, published] of cases) {
+      assert.equal(publishes(installDriverPhotoCapture, DRIVER_PHOTO_TEXTS.globalName, "OrbelinePhoto", operations, marker), published, name);
+    }
   });
 });

@@ -1,10 +1,10 @@
 // The parcel scanner over a fake portal, the host simulator's scanner plugin and a fake clock.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { createDriverScanner, DRIVER_SCAN_TEXTS } from "../../src/driver-scan.ts";
+import { createDriverScanner, DRIVER_SCAN_TEXTS, installDriverScanner } from "../../src/driver-scan.ts";
 import { fakeClock } from "../support/fake-clock.ts";
 import { type Behavior, createHostSimulator } from "../support/host-simulator.ts";
-import { DRIVER_PAGE, type FakeReply, fakeHttp, WORKSPACE_URL, type Workspace, workspace, workspaces } from "./fixtures.ts";
+import { DRIVER_PAGE, type FakeReply, fakeHttp, publishes, WORKSPACE_URL, type Workspace, workspace, workspaces } from "./fixtures.ts";
 
 const SCANNED = (code: unknown, format: unknown = "QR_CODE"): Behavior => ({ resolve: { status: "ok", format, code } });
 const ASK = { routeId: "r:1", handoffId: "h-1", confirmed: true };
@@ -110,6 +110,12 @@ describe("parcel scanner", () => {
       ["onboarding not hired", (w) => { w.driver.onboarding = "pending"; }],
       ["no driver id", (w) => { w.me.id = ""; }],
       ["availability", (w) => { w.availability = "paused"; }],
+      ["another brand", (w) => { w.brand = "other"; }],
+      ["the consumer portal", (w) => { w.portal = "consumer"; }],
+      ["a consumer's workspace", (w) => { w.role = "consumer"; }],
+      ["signed out", (w) => { w.authentication = "anonymous"; }],
+      ["another task source", (w) => { w.source = "daily-hot-transport"; }],
+      ["a task of another brand", (w) => { w.tasks[0].brandId = "other"; }],
       ["another owner", (w) => { w.tasks[0].owner = "driver-8"; }],
       ["task in progress", (w) => { w.tasks[0].status = "in_progress"; }],
       ["another day", (w) => { w.tasks[0].day = "2026-11-30"; }],
@@ -118,6 +124,7 @@ describe("parcel scanner", () => {
       ["no such handoff", (w) => { w.tasks[0].handoffs = [{ id: "h-2", status: "offered", supplierId: "s-2" }]; }],
       ["supplier with no offered parcel", (w) => { w.tasks[0].parcels = w.tasks[0].parcels.slice(2); }],
       ["an offered code of WC4: alone", (w) => { w.tasks[0].parcels[0].code = "WC4:"; }],
+      ["an offered code with text before WC4:", (w) => { w.tasks[0].parcels[0].code = "xWC4:A1"; }],
       ["an offered code of 191 characters after WC4:", (w) => { w.tasks[0].parcels[0].code = `WC4:${"x".repeat(191)}`; }],
       ["an offered code that is not text", (w) => { w.tasks[0].parcels[0].code = 7; }],
     ];
@@ -220,5 +227,19 @@ describe("parcel scanner", () => {
     assert.deepEqual(await running, { status: "timeout" });
     assert.equal(s.count("cancel"), 1);
     assert.equal(s.clock.pending, 0);
+  });
+});
+
+describe("installDriverScanner", () => {
+  test("publishes only with the cold-task marker and a plugin offering scan and cancel", () => {
+    const cases: Array<[string, string[], string | null, boolean]> = [
+      ["whole plugin, marked page", ["scan", "cancel"], "v2", true],
+      ["no cancel", ["scan"], "v2", false],
+      ["no scan", ["cancel"], "v2", false],
+      ["unmarked page", ["scan", "cancel"], null, false],
+    ];
+    for (const [name, operations, marker, published] of cases) {
+      assert.equal(publishes(installDriverScanner, DRIVER_SCAN_TEXTS.globalName, "OrbelineScanner", operations, marker), published, name);
+    }
   });
 });

@@ -3,6 +3,7 @@
 // support context answer.
 import type { HttpClient, HttpResponse } from "../../src/portal-request.ts";
 import { BUSINESS_CANDIDATE_ORIGINS } from "../../src/policy.ts";
+import { createHostSimulator } from "../support/host-simulator.ts";
 
 export const DRIVER_PAGE = `${BUSINESS_CANDIDATE_ORIGINS.driver}/driver`;
 export const CONSUMER_PAGE = `${BUSINESS_CANDIDATE_ORIGINS.consumer}/customer`;
@@ -146,4 +147,31 @@ export function fakeHttp(answer: (request: RecordedRequest, index: number) => Fa
 /** Answers every workspace request from the list in turn, repeating the last. */
 export function workspaces(...list: FakeReply[]) {
   return fakeHttp((_request, index) => list[Math.min(index, list.length - 1)]);
+}
+
+/**
+ * Whether an installer publishes a controller on the driver task page inside an iOS host whose
+ * plugin `pluginName` offers exactly `operations`, with the cold-task marker `marker`.
+ */
+export function publishes(
+  install: (scope: never, doc: never) => void,
+  globalName: string,
+  pluginName: string,
+  operations: readonly string[],
+  marker: string | null = "v2",
+): boolean {
+  const host = createHostSimulator({
+    platform: "ios",
+    plugins: { App: { addListener: {} }, [pluginName]: Object.fromEntries(operations.map((name) => [name, {}])) },
+  });
+  const scope = Object.assign(new EventTarget(), {
+    Capacitor: host.capacitor,
+    location: { href: DRIVER_PAGE },
+    navigator: { onLine: true },
+    fetch: (async () => ({ status: 500, text: async () => "" })) as unknown as typeof fetch,
+  });
+  const root = { getAttribute: (name: string) => (name === "data-native-cold-tasks" ? marker : null) };
+  install(scope as never, { documentElement: root } as never);
+  const published = Reflect.get(scope, globalName) as { cancel?: unknown } | undefined;
+  return typeof published?.cancel === "function";
 }

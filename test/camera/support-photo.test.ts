@@ -56,10 +56,17 @@ function supportCapture(rig: Rig = {}) {
 describe("support photo", () => {
   test("support pages are exact URLs of either portal", () => {
     const cases: Array<[string, string | undefined]> = [
-      [`${CONSUMER}/customer`, "consumer"],
-      [`${CONSUMER}/customer?mobile-tab=account&lang=en`, "consumer"],
-      [`${CONSUMER}/customer?lang=en&mobile-tab=account`, "consumer"],
-      [`${DRIVER}/driver?lang=zh-CN`, "driver"],
+      ...[
+        "",
+        "?lang=en",
+        "?lang=zh-CN",
+        "?mobile-tab=account",
+        "?mobile-tab=account&lang=en",
+        "?mobile-tab=account&lang=zh-CN",
+        "?lang=en&mobile-tab=account",
+        "?lang=zh-CN&mobile-tab=account",
+      ].map((query): [string, string] => [`${CONSUMER}/customer${query}`, "consumer"]),
+      ...["", "?lang=en", "?lang=zh-CN"].map((query): [string, string] => [`${DRIVER}/driver${query}`, "driver"]),
       [`${CONSUMER}/customer/`, undefined],
       [`${CONSUMER}/customer?lang=en&lang=en`, undefined],
       [`${CONSUMER}/customer#help`, undefined],
@@ -106,7 +113,7 @@ describe("support photo", () => {
 
   test("conversation ids: up to 220 UTF-16 units, no line breaks or NUL, JSON-escaped when sent", async () => {
     const astral = "😀";
-    const sent = ["c".repeat(220), astral.repeat(110), 'quote " back \\ tab \t é'];
+    const sent = ["c", "c".repeat(220), astral.repeat(110), 'quote " back \\ tab \t é'];
     for (const conversationId of sent) {
       const s = supportCapture();
       assert.equal((await s.controller.capture({ ...ASK, conversationId })).status, "ok");
@@ -126,6 +133,9 @@ describe("support photo", () => {
     const cases: Array<[string, (a: Record<string, unknown>) => void]> = [
       ["binding with uppercase hex", (a) => { a.accountBinding = "AB".repeat(32); }],
       ["binding of 63 digits", (a) => { a.accountBinding = "a".repeat(63); }],
+      ["binding of 65 digits", (a) => { a.accountBinding = "a".repeat(65); }],
+      ["binding after other text", (a) => { a.accountBinding = `id:${"ab".repeat(32)}`; }],
+      ["another brand", (a) => { a.brand = "other"; }],
       ["binding absent", (a) => { delete a.accountBinding; }],
       ["state not ready", (a) => { a.state = "closed"; }],
       ["another conversation", (a) => { a.conversationId = "conv-2"; }],
@@ -263,6 +273,33 @@ describe("support photo", () => {
       host.control.emit("App", "resume");
       host.control.settle("OrbelinePhoto", "captureSupportPhoto", TAKEN as { resolve: unknown });
       assert.equal((await running).status, platform === "android" ? "ok" : "cancelled", platform);
+    }
+  });
+
+  test("the installer publishes only on a support page marked for its portal, with the whole plugin", () => {
+    const cases: Array<[string, string, string | null, Record<string, Behavior>, boolean]> = [
+      ["consumer page", CONSUMER_PAGE, "consumer", {}, true],
+      ["driver page", DRIVER_PAGE, "driver", {}, true],
+      ["unmarked page", CONSUMER_PAGE, null, {}, false],
+      ["page marked for someone else", CONSUMER_PAGE, "admin", {}, false],
+      ["another page", `${CONSUMER}/customer/orders`, "consumer", {}, false],
+      ["plugin without its capture", CONSUMER_PAGE, "consumer", { captureSupportPhoto: undefined as never }, false],
+    ];
+    for (const [name, href, marker, plugin, published] of cases) {
+      const operations: Record<string, Behavior> = { getSupportConfiguration: AVAILABLE, captureSupportPhoto: TAKEN, cancel: {}, ...plugin };
+      const host = createHostSimulator({
+        platform: "ios",
+        plugins: { App: { addListener: {} }, OrbelinePhoto: Object.fromEntries(Object.entries(operations).filter(([, spec]) => spec)) },
+      });
+      const scope = Object.assign(new EventTarget(), {
+        Capacitor: host.capacitor,
+        location: { href },
+        navigator: { onLine: true },
+        fetch: (async () => ({ status: 500, text: async () => "" })) as unknown as typeof fetch,
+      });
+      const root = { getAttribute: (name: string) => (name === "data-mobile-business-account" ? marker : null) };
+      installSupportPhotoCapture(scope, { documentElement: root } as never);
+      assert.equal(SUPPORT_PHOTO_TEXTS.globalName in scope, published, name);
     }
   });
 

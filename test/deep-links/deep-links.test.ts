@@ -214,5 +214,10 @@ describe("installDeepLinks", () => {
     replay.host.control.settle("App", "getLaunchUrl", { resolve: { url: "orbeline://driver/tasks" } });
     await receiver.ready;
     assert.deepEqual(replay.win.replaced, [`${LIVE_D}/`]);
+
+    // The offline page's receiver (no readLaunch) never asks for the launch link.
+    const unread = setup(OFFLINE, launch);
+    await unread.install(false)!.ready;
+    assert.deepEqual([unread.win.replaced, unread.host.control.callsOf("App", "getLaunchUrl")], [[], []]);
   });
 });

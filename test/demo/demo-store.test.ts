@@ -27,6 +27,7 @@ test("anything but a well-shaped record reads as the initial record and writes n
     ["a number", "7"],
     ["an array", "[true,true,[]]"],
     ["a text flag", '{"consumer":"yes","driver":true,"receipts":[]}'],
+    ["a driver flag of another kind", '{"consumer":true,"driver":0,"receipts":[]}'],
     ["receipts not an array", '{"consumer":true,"driver":true,"receipts":{}}'],
   ];
   for (const [name, stored] of cases) {

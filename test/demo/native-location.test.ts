@@ -2,7 +2,6 @@
 // refusals, and every path that ends sharing. In WebKit every course runs on an iOS host.
 import assert from "node:assert/strict";
 import type { TestContext } from "node:test";
-import { samplingPeriodMs } from "../../public/demo-location.ts";
 import { DEMO_NOTICES, LOCATION_CAPTION_OTHER, LOCATION_CAPTIONS, LOCATION_NOTES, RUNTIME_LABELS } from "../../public/demo-texts.ts";
 import { CLOCK_START } from "../support/browser.ts";
 import { byHand, failure, grant, position, refuse } from "../support/safety-presets.ts";
@@ -11,6 +10,8 @@ import { inEngines } from "../support/engines.ts";
 import { type Demo, type DemoOptions, hidePage, openDemo } from "./demo-page.ts";
 
 const SAFETY = "OrbelineSafety";
+/** The sampling period the demo promises, written here so that the test holds the code to it. */
+const samplingPeriodMs = 300000;
 const notice = () => {
   const area = document.querySelector("#notice") as HTMLElement;
   return area.hidden ? null : area.textContent;
@@ -80,6 +81,20 @@ for (const platform of ["ios", "android"] as const) {
     await demo.expect(() => document.querySelector("#location-state .location-note")?.textContent, LOCATION_NOTES.sampleFailed);
     assert.equal(await demo.caption(), LOCATION_CAPTIONS.enabled);
 
+    // Only a true "approximate" makes a position approximate; a negative accuracy is no distance.
+    const samples: Array<[Record<string, unknown>, string]> = [
+      [{ accuracy: 3, approximate: "true" }, "已取得本次位置 · 系统提供的精度，误差约 3 米。坐标不保存或上传。"],
+      [{ accuracy: -1, approximate: false }, LOCATION_NOTES.sampleFailed],
+    ];
+    for (const [fields, note] of samples) {
+      await demo.page.evaluate(
+        (answer) => window.__orbelineHost.program("OrbelineSafety", "getPosition", { resolve: answer }),
+        { status: "ok", ...fields },
+      );
+      await demo.page.clock.runFor(samplingPeriodMs);
+      await demo.expect(() => document.querySelector("#location-state .location-note")?.textContent, note, JSON.stringify(fields));
+    }
+
     // A periodic sample that times out ends periodic sampling.
     await demo.page.evaluate(() => window.__orbelineHost.program("OrbelineSafety", "getPosition", { resolve: { status: "timeout" } }));
     await demo.page.clock.runFor(samplingPeriodMs);
@@ -88,7 +103,7 @@ for (const platform of ["ios", "android"] as const) {
     assert.equal(await demo.page.evaluate(notice), null);
     await demo.page.clock.runFor(samplingPeriodMs * 3);
     await demo.settle();
-    assert.equal(await positions(demo), 6);
+    assert.equal(await positions(demo), 8);
 
     await demo.act("settings");
     await demo.expect(() => window.__orbelineHost.callsOf("OrbelineSafety", "openSettings").length, 1);
@@ -106,7 +121,14 @@ inEngines("declining with the button, the escape key or the Android back button 
   for (const [way, close] of Object.entries(ways)) {
     await demo.act("start");
     await demo.expect(dialogOpen, true, way);
+    // The dialog's close event comes in a task of its own: wait until the page has handled it.
+    await demo.page.evaluate(() => {
+      const dialog = document.querySelector("#location-dialog") as HTMLDialogElement;
+      dialog.removeAttribute("data-closed");
+      dialog.addEventListener("close", () => dialog.setAttribute("data-closed", ""), { once: true });
+    });
     await close();
+    await demo.expect(() => document.querySelector("#location-dialog")?.hasAttribute("data-closed"), true, way);
     await demo.expect(dialogOpen, false, way);
     await demo.settle();
     assert.deepEqual(await demo.calls(SAFETY, "beginLocation"), [], way);
@@ -166,6 +188,7 @@ inEngines("the native side's stops: the six reasons are followed, others ignored
   assert.equal(await demo.caption(), LOCATION_CAPTIONS.enabled);
 
   await demo.emit("App", "appStateChange", { isActive: true });
+  await demo.emit("App", "appStateChange", {});
   await demo.settle();
   assert.equal(await demo.caption(), LOCATION_CAPTIONS.enabled);
   await demo.emit("App", "appStateChange", { isActive: false });

@@ -56,6 +56,8 @@ test("the Android back button: screens back to the role's first tab, then the ap
   await back(demo);
   await demo.expect(heading, "今天的连接");
   assert.deepEqual((await demo.calls(SAFETY, "stopLocation")).at(-1), ["stopLocation", { reason: "stopped" }]);
+  await back(demo);
+  await demo.expect(() => window.__orbelineHost.callsOf("App", "minimizeApp").length, 2);
   await demo.act("tab:location");
   assert.equal(await demo.caption(), LOCATION_CAPTIONS.stopped);
 });

@@ -92,6 +92,9 @@ async function lifecycleStops(t: TestContext, platform: "ios" | "android"): Prom
     ["offline", () => tab.session.context.setOffline(true)],
     ["hidden", tab.hide],
   ];
+  await tab.session.context.setOffline(true);
+  assert.deepEqual(await tab.begin(), { status: "inactive" }, "no start while offline");
+  await tab.session.context.setOffline(false);
   for (const [name, trigger] of triggers) {
     await tab.begin();
     await tab.clear();
@@ -155,16 +158,29 @@ test("while the permission prompt is pending only iOS keeps going when the page 
 });
 
 test("setups that must publish nothing", async (t) => {
-  const refused = await driverTab(t, { plugin: { getConfiguration: { resolve: { ...candidateConfiguration, backgroundLocation: true } } } });
-  await refused.page.waitForFunction(() => sessionStorage.getItem("events") !== null);
-  assert.deepEqual(await refused.events(), ["native_unavailable"]);
-  assert.equal(await refused.page.evaluate(() => "OrbelineNativeDriverLocation" in window), false);
+  const mismatches: Array<Record<string, unknown>> = [
+    { backgroundLocation: true },
+    { bundledDemo: true },
+    { driverOrigin: "https://driver.other.example" },
+    { consumerOrigin: "https://orders.other.example" },
+  ];
+  for (const mismatch of mismatches) {
+    const refused = await driverTab(t, { plugin: { getConfiguration: { resolve: { ...candidateConfiguration, ...mismatch } } } });
+    await refused.page.waitForFunction(() => sessionStorage.getItem("events") !== null);
+    assert.deepEqual(await refused.events(), ["native_unavailable"], JSON.stringify(mismatch));
+    assert.equal(await refused.page.evaluate(() => "OrbelineNativeDriverLocation" in window), false, JSON.stringify(mismatch));
+  }
 
   const unmarked = await driverTab(t, { attrs: 'data-mobile-business-account="driver"' });
   await unmarked.host((control) => control.emit("App", "pause"));
   assert.deepEqual(await unmarked.events(), []);
   assert.deepEqual(await unmarked.host((control) => control.calls.length), 0);
   assert.equal(await unmarked.page.evaluate(() => "OrbelineNativeDriverLocation" in window), false);
+
+  const otherQuery = await driverTab(t);
+  await otherQuery.page.goto(`${DRIVER}/driver?tab=2`);
+  assert.deepEqual(await otherQuery.host((control) => control.calls.length), 0, "a driver page address of its own only");
+  assert.equal(await otherQuery.page.evaluate(() => "OrbelineNativeDriverLocation" in window), false);
 });
 
 test("on the stand-in, a listener registration that fails publishes nothing", async (t) => {

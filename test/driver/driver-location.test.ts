@@ -75,20 +75,26 @@ async function sharing(plugin: PluginSpec = {}) {
 test("a reading refuses with the status of the first failed test, and the refusal stops", async () => {
   const me = (fields: Record<string, unknown>) => ({ me: { role: "driver", id: DRIVER_ID, teamBrandId: "lizhou", ...fields } });
   const cases: Array<[string, (f: ReturnType<typeof setup>) => void, string]> = [
-    ["schema 2", (f) => (f.portal.answer = workspace({ schema: 2 })), S.accountUnavailable],
-    ["signed out", (f) => (f.portal.answer = workspace({ authentication: "anonymous" })), S.accountUnavailable],
-    ["no server task check", (f) => (f.portal.answer = workspace({ driver: { onboarding: "hired" } })), S.accountUnavailable],
-    ["onboarding pending", (f) => (f.portal.answer = workspace({ driver: { taskAuthorization: "server-check-required", onboarding: "pending" } })), S.approvalRequired],
-    ["service not ready", (f) => (f.portal.answer = workspace({ availability: "paused" })), S.taskServiceUnavailable],
-    ["a consumer as me", (f) => (f.portal.answer = workspace(me({ role: "consumer" }))), S.accountUnavailable],
-    ["empty driver id", (f) => (f.portal.answer = workspace(me({ id: "" }))), S.accountUnavailable],
-    ["another brand's team", (f) => (f.portal.answer = workspace(me({ teamBrandId: "other", teamBrandIds: ["other"] }))), S.accountUnavailable],
-    ["one-digit month", (f) => (f.portal.answer = workspace({ today: "2026-1-01" })), S.accountUnavailable],
-    ["tasks not a list", (f) => (f.portal.answer = workspace({ tasks: {} })), S.accountUnavailable],
-    ["a task that is no record", (f) => (f.portal.answer = workspace({ tasks: [locationTask(), "route:9"] })), S.accountUnavailable],
-    ["no eligible task", (f) => (f.portal.answer = workspace({ tasks: [locationTask({ status: "delivered" }), locationTask({ owner: "driver-8" }), locationTask({ locationEligible: "true" }), locationTask({ day: "2026-11-30" })] })), S.taskRequired],
-    ["status 500", (f) => (f.portal.status = 500), S.accountUnavailable],
-    ["body not JSON", (f) => (f.portal.answer = undefined), S.accountUnavailable],
+    ["schema 2", (f) => (f.portal.answer = workspace({ schema: 2 })), "account_unavailable"],
+    ["signed out", (f) => (f.portal.answer = workspace({ authentication: "anonymous" })), "account_unavailable"],
+    ["another brand", (f) => (f.portal.answer = workspace({ brand: "other" })), "account_unavailable"],
+    ["the consumer portal", (f) => (f.portal.answer = workspace({ portal: "consumer" })), "account_unavailable"],
+    ["a consumer's workspace", (f) => (f.portal.answer = workspace({ role: "consumer" })), "account_unavailable"],
+    ["another task source", (f) => (f.portal.answer = workspace({ source: "daily-hot-transport" })), "task_service_unavailable"],
+    ["no server task check", (f) => (f.portal.answer = workspace({ driver: { onboarding: "hired" } })), "account_unavailable"],
+    ["onboarding pending", (f) => (f.portal.answer = workspace({ driver: { taskAuthorization: "server-check-required", onboarding: "pending" } })), "approval_required"],
+    ["service not ready", (f) => (f.portal.answer = workspace({ availability: "paused" })), "task_service_unavailable"],
+    ["a consumer as me", (f) => (f.portal.answer = workspace(me({ role: "consumer" }))), "account_unavailable"],
+    ["empty driver id", (f) => (f.portal.answer = workspace(me({ id: "" }))), "account_unavailable"],
+    ["another brand's team", (f) => (f.portal.answer = workspace(me({ teamBrandId: "other", teamBrandIds: ["other"] }))), "account_unavailable"],
+    ["one-digit month", (f) => (f.portal.answer = workspace({ today: "2026-1-01" })), "account_unavailable"],
+    ["text before today", (f) => (f.portal.answer = workspace({ today: "x2026-12-01", tasks: [locationTask({ day: "x2026-12-01" })] })), "account_unavailable"],
+    ["text after today", (f) => (f.portal.answer = workspace({ today: "2026-12-01x", tasks: [locationTask({ day: "2026-12-01x" })] })), "account_unavailable"],
+    ["tasks not a list", (f) => (f.portal.answer = workspace({ tasks: {} })), "account_unavailable"],
+    ["a task that is no record", (f) => (f.portal.answer = workspace({ tasks: [locationTask(), "route:9"] })), "account_unavailable"],
+    ["no eligible task", (f) => (f.portal.answer = workspace({ tasks: [locationTask({ status: "delivered" }), locationTask({ owner: "driver-8" }), locationTask({ locationEligible: "true" }), locationTask({ day: "2026-11-30" }), locationTask({ brandId: "other" }), locationTask({ source: "daily-hot-transport" }), locationTask({ simulationOnly: "true" })] })), "task_required"],
+    ["status 500", (f) => (f.portal.status = 500), "account_unavailable"],
+    ["body not JSON", (f) => (f.portal.answer = undefined), "account_unavailable"],
   ];
   for (const [name, bend, status] of cases) {
     const f = setup();
@@ -152,6 +158,7 @@ test("begin: grant, consent refusals, plugin refusals and failures", async () =>
   const cases: Array<[string, PluginSpec, string]> = [
     ["plugin refuses", { beginLocation: refuse("permission-denied") }, "permission-denied"],
     ["plugin refuses without status", { beginLocation: { resolve: {} } }, "denied"],
+    ["plugin refuses with an empty status", { beginLocation: { resolve: { status: "" } } }, "denied"],
     ["setRole fails", { setRole: failure() }, "native_unavailable"],
     ["beginLocation fails", { beginLocation: failure() }, "native_unavailable"],
   ];
@@ -161,6 +168,21 @@ test("begin: grant, consent refusals, plugin refusals and failures", async () =>
     assert.deepEqual(g.statuses(), [status], name);
     assert.equal(stopReasons(g.control).at(-1), status, name);
   }
+
+  // A second reading that refuses after the grant ends begin with its status.
+  const emptied = setup();
+  emptied.control.handle(SAFETY, "beginLocation", () => {
+    emptied.portal.answer = workspace({ tasks: [] });
+    return { status: "granted", sessionId: "s", expiresAt: NOW + HOUR };
+  });
+  assert.deepEqual(await emptied.controller.begin(consent), { status: "task_required" });
+  assert.deepEqual([emptied.statuses(), stopReasons(emptied.control).at(-1)], [["task_required"], "task_required"]);
+
+  // A first reading that refuses ends begin before the role changes or the prompt opens.
+  const taskless = setup();
+  taskless.portal.answer = workspace({ tasks: [] });
+  assert.deepEqual(await taskless.controller.begin(consent), { status: "task_required" });
+  assert.deepEqual(taskless.control.calls.map((call) => call.method), ["stopLocation"]);
 });
 
 test("begin: a stop or a page change between its steps ends it as cancelled", async () => {
@@ -209,7 +231,19 @@ test("the native side's stops: ignored only while begin changes the role or star
   assert.deepEqual(roleChange.statuses(), ["granted", "stopped"]);
   assert.deepEqual(await roleChange.controller.capture(), { status: "consent_required" });
 
+  // Any other reason ends the start at once.
+  for (const [hold, method] of [[{ setRole: byHand }, "setRole"], [{ beginLocation: byHand }, "beginLocation"]] as const) {
+    const other = setup(hold);
+    const pending = other.controller.begin(consent);
+    await other.clock.flush();
+    other.controller.nativeStopped("system");
+    other.control.settle(SAFETY, method, { resolve: method === "setRole" ? undefined : { status: "granted", sessionId: "s", expiresAt: NOW + HOUR } });
+    assert.equal((await pending).status, "cancelled", method);
+    assert.deepEqual(await other.controller.capture(), { status: "consent_required" }, method);
+  }
+
   const starting = setup({ beginLocation: byHand });
+  assert.equal(starting.controller.permissionPending, false);
   const started = starting.controller.begin(consent);
   await starting.clock.flush();
   assert.equal(starting.controller.permissionPending, true);
@@ -248,6 +282,8 @@ test("capture hands back a plausible position only, at the exact edges of plausi
     ["latitude as text", { latitude: "31.2" }, false],
     ["accuracy not finite", { accuracy: null }, false],
     ["unreadable time", { capturedAt: "yesterday" }, false],
+    ["a readable time in another form", { capturedAt: new Date(NOW).toUTCString() }, false],
+    ["a time with text before it", { capturedAt: `x${at(0)}` }, false],
   ];
   for (const [name, fields, plausible] of cases) {
     const f = await sharing({ getPosition: position({ capturedAt: at(0), approximate: "true", ...fields }) });
@@ -274,6 +310,13 @@ test("capture hands back a plausible position only, at the exact edges of plausi
   // Page code that serialises the result sees the status first, then the position in its order.
   assert.deepEqual(Object.keys(ok), ["status", "latitude", "longitude", "accuracy", "capturedAt", "approximate"]);
   assert.deepEqual(f.portal.urls, [0, 1].map(() => `${BUSINESS_CANDIDATE_ORIGINS.driver}/api/mobile/driver?id=route%3A1`));
+
+  // No route named, in any of the ways page code leaves it out: any eligible task will do.
+  for (const target of [undefined, {}, { routeId: null }, { routeId: "" }]) {
+    f.portal.urls.length = 0;
+    assert.equal((await f.controller.capture(target)).status, "ok", JSON.stringify(target));
+    assert.deepEqual(f.portal.urls, [0, 1].map(() => `${BUSINESS_CANDIDATE_ORIGINS.driver}/api/mobile/driver`), JSON.stringify(target));
+  }
 });
 
 test("capture refusals: no session, unknown route, plugin status or failure, expiry", async () => {
@@ -281,16 +324,19 @@ test("capture refusals: no session, unknown route, plugin status or failure, exp
   assert.deepEqual(await idle.controller.capture(), { status: "consent_required" });
   assert.deepEqual([idle.events, idle.portal.urls], [[], []]);
 
-  const cases: Array<[string, PluginSpec, unknown, string]> = [
-    ["route not eligible", {}, "route:9", "task_required"],
-    ["route id not text", {}, 1, "task_required"],
-    ["plugin status", { getPosition: refuse("timeout") }, "route:1", "timeout"],
-    ["plugin failure", { getPosition: failure() }, "route:1", "native_unavailable"],
+  // Columns: workspace reads and position requests the capture may make before it refuses.
+  const cases: Array<[string, PluginSpec, unknown, string, number, number]> = [
+    ["route not eligible", {}, "route:9", "task_required", 1, 0],
+    ["route id not text", {}, 1, "task_required", 0, 0],
+    ["plugin status", { getPosition: refuse("timeout") }, "route:1", "timeout", 1, 1],
+    ["plugin status empty", { getPosition: refuse("") }, "route:1", "unavailable", 1, 1],
+    ["plugin failure", { getPosition: failure() }, "route:1", "native_unavailable", 1, 1],
   ];
-  for (const [name, plugin, routeId, status] of cases) {
+  for (const [name, plugin, routeId, status, reads, positions] of cases) {
     const f = await sharing(plugin);
     assert.deepEqual(await f.controller.capture({ routeId }), { status }, name);
     assert.deepEqual(f.statuses(), [status], name);
+    assert.deepEqual([f.portal.urls.length, f.control.callsOf(SAFETY, "getPosition").length], [reads, positions], name);
   }
 
   const expiring = setup({ beginLocation: grant(NOW + 1000) });
@@ -344,6 +390,23 @@ test("a reading or capture overtaken by a stop ends quietly and leaves a newer g
   assert.equal((await f.controller.capture({ routeId: "route:1" })).status, "ok");
 });
 
+test("a capture whose position arrives after a stop or a page change ends as cancelled", async () => {
+  const cases: Array<[string, (f: Awaited<ReturnType<typeof sharing>>) => Promise<unknown>, object, string[]]> = [
+    ["stop, then a position", (f) => f.controller.stop(), position({ capturedAt: at(0) }), ["stopped"]],
+    ["stop, then a failure", (f) => f.controller.stop(), { reject: "late failure" }, ["stopped"]],
+    ["another driver page address", async (f) => (f.page.url = `${PAGE}?lang=en`), position({ capturedAt: at(0) }), ["cancelled"]],
+  ];
+  for (const [name, interrupt, outcome, statuses] of cases) {
+    const f = await sharing({ getPosition: byHand });
+    const captured = f.controller.capture({ routeId: "route:1" });
+    await f.clock.flush();
+    await interrupt(f);
+    f.control.settle(SAFETY, "getPosition", outcome as never);
+    assert.deepEqual(await captured, { status: "cancelled" }, name);
+    assert.deepEqual(f.statuses(), statuses, name);
+  }
+});
+
 test("a stop reaches the page before the native stop answers; its own result waits for that answer", async () => {
   // On page hide the native answer would come only after the page has gone.
   const f = await sharing();
@@ -366,6 +429,7 @@ test("stop passes the page code's reason on; the controller cannot be changed", 
   assert.deepEqual(await f.controller.stop("driver-paused"), { status: "driver-paused" });
   assert.deepEqual([f.statuses(), stopReasons(f.control)], [["driver-paused"], ["driver-paused"]]);
   assert.deepEqual(await f.controller.stop(), { status: "stopped" });
+  assert.deepEqual(await f.controller.stop(42 as never), { status: "stopped" }, "a reason that is no text");
 
   const { controller } = f;
   assert.ok(Object.isFrozen(controller));

@@ -2,7 +2,7 @@
 // the state reports of its common courses.
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { createForegroundSession, SESSION_TEXTS } from "../../src/foreground-session.ts";
+import { createForegroundSession } from "../../src/foreground-session.ts";
 import { POLICY_VERSION } from "../../src/policy.ts";
 import type { LocationBridge } from "../../src/safety-bridge.ts";
 import { fakeClock } from "../support/fake-clock.ts";
@@ -63,6 +63,20 @@ test("begin: the common courses report and answer as the owner expects", async (
       result: { status: "" },
       stops: [],
     },
+    {
+      name: "a refusal that names a session starts none",
+      plugin: { beginLocation: { resolve: { status: "denied", sessionId: "s1", expiresAt: 3 * HOUR } } },
+      reports: ["requesting", "denied"],
+      result: { status: "denied", sessionId: "s1", expiresAt: 3 * HOUR },
+      stops: [],
+    },
+    ...[null, undefined].map((answer) => ({
+      name: `no answer record (${answer})`,
+      plugin: { beginLocation: { resolve: answer } },
+      reports: ["requesting", "denied"],
+      result: { status: "denied" },
+      stops: [],
+    })),
     {
       name: "stop while waiting",
       plugin: { beginLocation: late(grant(3 * HOUR), 50) },
@@ -208,6 +222,12 @@ test("position: answers pass on, refusals report, unusable sessions stop with in
   assert.deepEqual(await empty.session.position(), {});
   assert.deepEqual(empty.reports, ["unavailable"]);
 
+  for (const answer of [null, undefined]) {
+    const missing = await running({ getPosition: { resolve: answer } });
+    assert.deepEqual(await missing.session.position(), { status: "unavailable" }, String(answer));
+    assert.deepEqual(missing.reports, ["unavailable"], String(answer));
+  }
+
   const background = await running();
   background.hide();
   assert.deepEqual(await background.session.position(), { status: "denied" });
@@ -246,7 +266,7 @@ test("stop and invalidate report their reason even without a session; only stop 
 
 test("setRole: an invalid role changes nothing; a valid one always stops first", async () => {
   const f = await running();
-  await assert.rejects(f.session.setRole("Driver"), { message: SESSION_TEXTS.invalidRole });
+  await assert.rejects(f.session.setRole("Driver"), { message: "Invalid role" });
   assert.deepEqual([f.reports, f.control.calls, f.session.enabled], [[], [], true]);
 
   await f.session.setRole("driver");
@@ -259,6 +279,11 @@ test("setRole: an invalid role changes nothing; a valid one always stops first",
     ],
   );
   assert.equal(f.session.enabled, false);
+
+  f.control.calls.length = 0;
+  await f.session.setRole("consumer");
+  assert.deepEqual(f.control.callsOf(SAFETY, "setRole").map((call) => call.args[0]), [{ role: "consumer" }]);
+  assert.deepEqual(await f.session.begin(consent), { status: "denied" }, "no location in the consumer role");
 });
 
 test("plugin failures reach the caller with the state left as it stood", async () => {

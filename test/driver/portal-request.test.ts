@@ -5,10 +5,10 @@ import type { AddressInfo } from "node:net";
 import { test } from "node:test";
 import { readDriverWorkspace, workspaceUrl } from "../../src/driver-workspace.ts";
 import { BUSINESS_CANDIDATE_ORIGINS } from "../../src/policy.ts";
-import { type HttpClient, type HttpResponse, PORTAL_REQUEST_ERRORS, sendPortalRequest } from "../../src/portal-request.ts";
+import { type HttpClient, type HttpResponse, sendPortalRequest } from "../../src/portal-request.ts";
 import { fakeClock } from "../support/fake-clock.ts";
 
-const failed = { message: PORTAL_REQUEST_ERRORS.failed };
+const failed = { message: "portal_request_failed" };
 const URL_ = `${BUSINESS_CANDIDATE_ORIGINS.driver}/api/mobile/driver`;
 
 function answering(response: Partial<HttpResponse> | (() => Promise<HttpResponse>)) {

@@ -175,6 +175,7 @@ inEngines("an unusable target shows the configuration text without entrances and
     ["malformed", { body: '{"mode": "production",', contentType: "application/json" }],
     ["missing", { status: 404, body: "not found", contentType: "text/plain" }],
     ["refused by the policy", json({ ...JSON.parse(candidateTarget.body as string), backendProfile: null })],
+    ["a valid target sent with a server error", { ...candidateTarget, status: 500 }],
   ];
   for (const [name, reply] of cases) {
     const session = await launch(open, { local: { "/target.json": reply } });
@@ -202,4 +203,26 @@ inEngines("opened with a query or a fragment, the page navigates nowhere and off
     assert.deepEqual(remote(session.requests), [], url);
     assert.deepEqual(await page.evaluate(() => window.__orbelineHost.calls.length), 0, url);
   }
+});
+
+// The page's own fetch calls, seen as the Request objects the browser makes of them: the
+// harness's request routing turns the HTTP cache off and Chromium follows no redirect that a
+// route answers, so neither a stored copy nor a followed redirect could show itself.
+const FETCH_PROBE = `{
+  const send = window.fetch;
+  window.fetch = function (input, init) {
+    const request = new Request(input, init);
+    console.log(["[fetch]", new URL(request.url).pathname, request.cache, request.redirect, request.credentials].join(" "));
+    return send.call(this, input, init);
+  };
+}`;
+
+inEngines("the local data files are read afresh, never from a stored copy nor through a redirect", async (_t, open) => {
+  const session = await launch(open, { host: false, initScript: FETCH_PROBE, allowConsole: ["[fetch] "] });
+  await quiet(session.page);
+  const reads = session.console.filter((line) => line.startsWith("[fetch] ")).sort();
+  assert.deepEqual(reads, [
+    "[fetch] /build-info.json no-store error same-origin",
+    "[fetch] /target.json no-store error same-origin",
+  ]);
 });

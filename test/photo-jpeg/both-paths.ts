@@ -8,11 +8,15 @@ import { fixedMessage } from "../../src/errors.ts";
 import { type SanitizedJpeg, sanitizeDeliveryJpeg } from "../../src/photo-jpeg.ts";
 
 const STANDARD = /^[A-Za-z0-9+/]*={0,2}$/;
+const LAST_CHUNK_HANDLING: readonly unknown[] = ["loose", "strict", "stop-before-partial"];
 
 /** Runs `work` with stand-ins for the engine's own base64 methods in place. */
 export function onByteArrayPath<T>(work: () => T): T {
   const owner = Uint8Array as unknown as Record<string, unknown> & { prototype: Record<string, unknown> };
-  owner.fromBase64 = (text: string) => {
+  owner.fromBase64 = (text: string, options?: { lastChunkHandling?: unknown }) => {
+    // As the engines do: an option value they do not know is a TypeError, not a default.
+    const handling = options?.lastChunkHandling;
+    if (handling !== undefined && !LAST_CHUNK_HANDLING.includes(handling)) throw new TypeError("lastChunkHandling");
     if (!STANDARD.test(text)) throw new SyntaxError("not base64");
     return new Uint8Array(Buffer.from(text, "base64"));
   };

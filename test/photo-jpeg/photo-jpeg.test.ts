@@ -77,6 +77,24 @@ test("application segments and comments are cut out with their fill bytes; all e
   assert.deepEqual([result.width, result.height, result.metadataStripped], [640, 480, true]);
 });
 
+test("metadata late in the data, behind most of the kept bytes, is cut out just the same", () => {
+  const comment = segment(0xfe, [0x68, 0x69]);
+  const app = segment(0xe2, [1, 2, 3, 4]);
+  const cases: [string, Bytes, Bytes][] = [
+    ["a comment before the end", [...SOI, ...DQT, ...DHT, ...frame(), ...scan([1]), ...comment, ...EOI], [...SOI, ...DQT, ...DHT, ...frame(), ...scan([1]), ...EOI]],
+    [
+      "two segments among the last scans",
+      [...SOI, ...DQT, ...frame({ code: 0xc2 }), ...DHT, ...scan([1]), ...comment, ...DHT, ...scan([2, 3]), ...app, ...scan([4]), ...EOI],
+      [...SOI, ...DQT, ...frame({ code: 0xc2 }), ...DHT, ...scan([1]), ...DHT, ...scan([2, 3]), ...scan([4]), ...EOI],
+    ],
+  ];
+  for (const [label, input, expected] of cases) {
+    const result = sanitize(input, label);
+    assert.equal(result.base64, base64Of(expected), label);
+    assert.equal(result.size, expected.length, label);
+  }
+});
+
 test("plain images of every admitted shape are accepted as they are", () => {
   const twentyScans = Array.from({ length: 20 }, () => [...DHT, ...scan([0x55])]).flat();
   const cases: [string, Bytes, number, number][] = [
@@ -99,6 +117,8 @@ test("every structural fault is refused with the one error", () => {
   const head = [...SOI, ...frame()];
   const cases: [string, Bytes][] = [
     ["no SOI", [...frame(), ...scan(), ...EOI]],
+    ["first byte not 0xFF", [0x00, 0xd8, ...frame(), ...scan(), ...EOI]],
+    ["second byte not SOI", [0xff, 0x00, ...frame(), ...scan(), ...EOI]],
     ["a single byte", [0xff]],
     ["SOI alone", SOI],
     ["a second SOI", [...SOI, ...SOI, ...frame(), ...scan(), ...EOI]],
@@ -119,6 +139,7 @@ test("every structural fault is refused with the one error", () => {
     ["frame header shorter than 8", [...SOI, ...segment(0xc0, [8, 0, 1, 0, 1]), ...scan(), ...EOI]],
     ["width 0", [...SOI, ...frame({ width: 0 }), ...scan(), ...EOI]],
     ["height 0", [...SOI, ...frame({ height: 0 }), ...scan(), ...EOI]],
+    ["width 0, then a good frame", [...SOI, ...frame({ width: 0 }), ...frame(), ...scan(), ...EOI]],
     ["width 1601", [...SOI, ...frame({ width: 1601 }), ...scan(), ...EOI]],
     ["height 1601", [...SOI, ...frame({ height: 1601 }), ...scan(), ...EOI]],
     ...[0xc0, 0xc1, 0xc2].map((code): [string, Bytes] => [

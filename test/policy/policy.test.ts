@@ -79,6 +79,7 @@ describe("checkedOrigin", () => {
       "https://printer.local",
       "https://localhost",
       "https://10.0.0.1",
+      "https://10.20.30.40",
       "https://0x7f.1",
       "https://[::1]",
       "https://order.orbeline.example",
@@ -133,6 +134,7 @@ describe("checkedBuildTarget", () => {
       ["production confirmed as text", { ...PRODUCTION_TARGET, confirmedProduction: "true" }, M.productionPair],
       ["production confirmed as 1", { ...PRODUCTION_TARGET, confirmedProduction: 1 }, M.productionPair],
       ["production pair normalised", { ...PRODUCTION_TARGET, driverOrigin: `${PRODUCTION_ORIGINS.driver}/` }, M.productionPair],
+      ["production with a foreign consumer origin", { ...PRODUCTION_TARGET, consumerOrigin: "https://orders.other.example" }, M.productionPair],
       ["staging unconfirmed", { ...testTarget, confirmedNonproduction: "true" }, M.stagingConfirmation],
       ["empty record", {}, M.stagingConfirmation],
       ["unknown mode", { ...testTarget, mode: "Staging" }, M.stagingConfirmation],
@@ -151,6 +153,7 @@ describe("checkedBuildTarget", () => {
       ["r5 with the candidate pair", { ...candidateTarget, backendProfile: null }, M.testPair],
       ["r5 with another pair", staging("https://a.example", "https://b.example"), M.testPair],
       ["null", null, M.noTarget],
+      ["undefined", undefined, M.noTarget],
     ];
     for (const [name, input, message] of cases) assert.throws(() => checkedBuildTarget(input), fixed(message), name);
   });
@@ -188,6 +191,8 @@ describe("classifyNavigation", () => {
     ["capacitor://localhost/app", demo, "internal"],
     ["capacitor://localhost/app", live, "blocked"],
     ["https://localhost:8443/", demo, "blocked"],
+    ["capacitor://localhost:8443/app", demo, "blocked"],
+    [`${TEST_ORIGINS.driver}/driver`, checkedBuildTarget(testTarget), "internal"],
     [`${PRODUCTION_ORIGINS.consumer}/`, demo, "external"],
     ["tel:+860000", live, "external"],
     ["mailto:help@orbeline.example", demo, "external"],

@@ -167,6 +167,7 @@ describe("driver sign-in entrance", () => {
       ["?mobile-tab=account&lang=en", DRIVER_ENTRANCE_TEXTS.english, `${BC.driver}/driver?lang=en`],
       ["?lang=zh-CN", DRIVER_ENTRANCE_TEXTS.bilingual, `${BC.driver}/driver`],
       ["?lang=EN", DRIVER_ENTRANCE_TEXTS.bilingual, `${BC.driver}/driver`],
+      ["?lang=en-US", DRIVER_ENTRANCE_TEXTS.bilingual, `${BC.driver}/driver`],
       ["", DRIVER_ENTRANCE_TEXTS.bilingual, `${BC.driver}/driver`],
     ];
     for (const [query, text, href] of cases) {
@@ -285,6 +286,8 @@ describe("portal script on refused pages", () => {
       ["account path with a trailing slash", `${BC.consumer}/customer/`, "business-candidate", { attrs: CONSUMER_ACCOUNT }],
       ["unmarked account path", `${BC.consumer}/customer`, "business-candidate", {}],
       ["deletion marker on the privacy path", `${BC.consumer}/privacy`, "business-candidate", { attrs: 'data-deletion-portal="consumer"' }],
+      ["deletion page marked for the other role", `${BC.driver}/account-deletion`, "business-candidate", { attrs: 'data-deletion-portal="consumer"' }],
+      ["privacy page marked for the other role", `${BC.consumer}/privacy`, "business-candidate", { attrs: 'data-mobile-privacy-portal="driver"' }],
       ["test role of the other role", `${TEST_ORIGINS.consumer}/`, "r5", { bodyAttrs: 'data-test-role="driver"' }],
       ["test role on the root, not the body", `${TEST_ORIGINS.consumer}/`, "r5", { attrs: 'data-test-role="consumer"' }],
     ];

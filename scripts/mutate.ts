@@ -1,0 +1,75 @@
+/**
+ * Mutation run of one Node-tested unit: StrykerJS plants each of its mutants in a copy of the
+ * project and runs every Node test file whose imports reach the unit; a mutant that no test
+ * fails on "survived". Opt-in, never part of npm test, and no score is enforced.
+ *
+ *   npm run mutate -- base64                      the whole unit
+ *   npm run mutate -- src/base64.ts:90-142        only the mutants on lines 90 to 142
+ *   npm run mutate -- base64 --concurrency 2      fewer parallel test runs (default 4)
+ *
+ * The report goes to .mutation/<unit>/ (index.html, mutation.json).
+ */
+import { rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { basename, join } from "node:path";
+import { Stryker } from "@stryker-mutator/core";
+import { buildAll } from "./build.ts";
+import { testsOf, unitPath } from "./test-graph.ts";
+
+const args = process.argv.slice(2);
+const option = (name: string): string | undefined => {
+  const at = args.indexOf(name);
+  return at >= 0 ? args.splice(at, 2)[1] : undefined;
+};
+const concurrency = Number(option("--concurrency") ?? 4);
+const [target] = args;
+if (!target) {
+  console.error("usage: npm run mutate -- <unit>[:<from>-<to>] [--concurrency N]");
+  process.exit(2);
+}
+const [name, range] = target.split(":");
+const unit = unitPath(name!);
+const { node, browser } = testsOf(unit);
+if (node.length === 0) {
+  console.error(`${unit}: no Node test reaches it; plant faults with npm run plant instead`);
+  process.exit(2);
+}
+console.log(`${unit}: mutating against ${node.join(" ")}`);
+if (browser.length > 0) console.log(`(browser tests that also reach it, not run here: ${browser.join(" ")})`);
+
+// Some Node tests read the built pages (dist/); the copy takes them from this build.
+await buildAll();
+
+const label = basename(unit, ".ts") + (range ? `-${range}` : "");
+const out = join(".mutation", label);
+// The sandbox copies stay outside the project, so that lint and other runs never meet them.
+const temp = join(tmpdir(), "orbeline-mutate", label);
+rmSync(temp, { recursive: true, force: true });
+
+// Node's test runner inside the sandbox copy, one file at a time so that Stryker's
+// concurrency is the machine's whole load.
+const command = ["node --import tsx --test --test-concurrency=1 --test-timeout=60000", ...node].join(" ");
+const stryker = new Stryker({
+  mutate: [range ? `${unit}:${range}` : unit],
+  testRunner: "command",
+  commandRunner: { command },
+  coverageAnalysis: "off",
+  checkers: [],
+  disableTypeChecks: true,
+  // Our tsconfig has no extends or references to rewrite, and Stryker's rewriter cannot read
+  // it with the project's TypeScript: point it at a file that does not exist.
+  tsconfigFile: "tsconfig.none.json",
+  concurrency,
+  timeoutMS: 30000,
+  tempDirName: temp,
+  cleanTempDir: true,
+  ignorePatterns: ["dist.*", ".cache", ".mutation", "screenshots", "bench"],
+  reporters: ["html", "json", "clear-text", "progress"],
+  htmlReporter: { fileName: join(out, "index.html") },
+  jsonReporter: { fileName: join(out, "mutation.json") },
+  clearTextReporter: { allowColor: false, logTests: false, reportMutants: true, reportScoreTable: true },
+  thresholds: { high: 100, low: 0, break: null },
+});
+const results = await stryker.runMutationTest();
+const survived = results.filter((mutant) => mutant.status === "Survived" || mutant.status === "NoCoverage");
+console.log(`report: ${join(out, "index.html")}; ${survived.length} of ${results.length} mutants survived`);
