@@ -1,8 +1,7 @@
 // The demo in an ordinary browser: the shell, its screens and navigation, the store in the real
 // localStorage, notices, the policy fragments and links that stay ordinary links. The shell, its
-// screens and the policy fragments also in WebKit.
+// screens, the policy fragments and links, the notices and the reset prompt also in WebKit.
 import assert from "node:assert/strict";
-import { test } from "node:test";
 import { DEMO_STORAGE_KEY } from "../../public/demo-store.ts";
 import { DEMO_NOTICES, LOCATION_CAPTIONS, LOCATION_NOTES, POLICY_TEXTS, RESET_PROMPT, RUNTIME_LABELS } from "../../public/demo-texts.ts";
 import { PUBLIC_SITE_ORIGIN } from "../../src/build-settings.ts";
@@ -137,17 +136,17 @@ inEngines("policy fragments load as live links, or show the failure text", async
 
 });
 
-test("a policy link in the browser preview navigates like any link", async (t) => {
+inEngines("a policy link in the browser preview navigates like any link", async (t, open) => {
   const demo = await openDemo(t, {
     origins: { [PUBLIC_SITE_ORIGIN]: () => ({ body: "<!doctype html><title>policy</title>" }) },
-  });
+  }, open);
   await demo.act("privacy");
-  await demo.page.locator("#policy-content a").first().click();
+  await demo.page.click("#policy-content a");
   await demo.page.waitForURL(`${PUBLIC_SITE_ORIGIN}/privacy/`);
 });
 
-test("notices: a newer one replaces the text, and the area hides 5500 ms after the latest", async (t) => {
-  const demo = await openDemo(t, { clock: true });
+inEngines("notices: a newer one replaces the text, and the area hides 5500 ms after the latest", async (t, open) => {
+  const demo = await openDemo(t, { clock: true }, open);
   const notice = () => {
     const area = document.querySelector("#notice") as HTMLElement;
     return [area.hidden, area.textContent];
@@ -169,8 +168,8 @@ test("notices: a newer one replaces the text, and the area hides 5500 ms after t
   assert.deepEqual(await demo.page.evaluate(notice), [true, DEMO_NOTICES.resetDone]);
 });
 
-test("the reset prompt: declining changes nothing; accepting as the driver restores both and keeps the role", async (t) => {
-  const demo = await openDemo(t);
+inEngines("the reset prompt: declining changes nothing; accepting as the driver restores both and keeps the role", async (t, open) => {
+  const demo = await openDemo(t, {}, open);
   await demo.act("tab:my");
   await demo.act("driver-entry");
   await demo.act("driver-login");

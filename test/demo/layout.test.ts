@@ -1,16 +1,18 @@
 // Every screen of the demo, the consent dialog and the launch and offline pages at phone sizes,
 // at 200 % zoom of a 390 px phone (195 CSS px) and on a wide screen, measured from the laid-out
 // boxes: no clipped, overlapping or one-character-per-line text, and both consent choices in view.
+// WebKit's window is never narrower than 447 px: there it checks the sizes it can reach.
 import assert from "node:assert/strict";
-import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { LOCAL_ORIGIN, openPage } from "../support/browser.ts";
+import { LOCAL_ORIGIN } from "../support/browser.ts";
+import { CHROMIUM_ONLY, ENGINES, type Engine, type EnginePage, inEngines } from "../support/engines.ts";
 import { type Demo, openDemo } from "./demo-page.ts";
 import { LAYOUT_FAULTS } from "./layout-check.ts";
 
 const VIEWPORTS = [
   { name: "320x568", width: 320, height: 568 },
   { name: "390x844", width: 390, height: 844 },
+  { name: "447x844", width: 447, height: 844 }, // WebKit's narrowest window
   { name: "200% zoom", width: 195, height: 422 },
   { name: "wide", width: 1440, height: 900 },
 ];
@@ -20,7 +22,7 @@ const openAllDisclosures = () => {
 };
 
 /** Steps through the demo; each row is checked once its steps are done. */
-const DEMO_COURSE: Array<[string, (demo: Demo) => Promise<unknown>]> = [
+const DEMO_COURSE: Array<[string, (demo: Demo<EnginePage>) => Promise<unknown>]> = [
   ["consumer home", async () => {}],
   ["consumer orders", (demo) => demo.act("tab:orders")],
   ["consumer my", (demo) => demo.act("tab:my")],
@@ -68,7 +70,7 @@ const DEMO_COURSE: Array<[string, (demo: Demo) => Promise<unknown>]> = [
 ];
 
 /** Both consent choices lie inside the viewport and are what a tap there would reach. */
-function consentChoicesInView(page: Page) {
+function consentChoicesInView(page: EnginePage) {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLButtonElement>("#location-dialog button")].map((button) => {
       const box = button.getBoundingClientRect();
@@ -79,15 +81,31 @@ function consentChoicesInView(page: Page) {
   );
 }
 
+/**
+ * Measured at rest: Chromium asks for reduced motion (the pages then animate nothing); WebKit has
+ * no media emulation, so the animations running are finished before each measurement.
+ */
+async function atRest(page: EnginePage, engine: Engine, first: boolean): Promise<void> {
+  if (engine === "chromium") {
+    if (first) await (page as unknown as Page).emulateMedia({ reducedMotion: "reduce" });
+  } else {
+    await page.evaluate(() => {
+      for (const animation of document.getAnimations()) animation.finish();
+    });
+  }
+}
+
 for (const viewport of VIEWPORTS) {
   const size = { width: viewport.width, height: viewport.height };
+  const engines = viewport.width >= 447 ? ENGINES : CHROMIUM_ONLY;
 
-  test(`no clipped, overlapping or squeezed text on any demo screen (${viewport.name})`, async (t) => {
-    const demo = await openDemo(t, { platform: "android", viewport: size });
-    await demo.page.emulateMedia({ reducedMotion: "reduce" });
+  inEngines(`no clipped, overlapping or squeezed text on any demo screen (${viewport.name})`, async (t, open, engine) => {
+    const demo = await openDemo(t, { platform: engine === "webkit" ? "ios" : "android", viewport: size }, open);
+    await atRest(demo.page, engine, true);
     const found: Record<string, string[]> = {};
     for (const [screen, step] of DEMO_COURSE) {
       await step(demo);
+      await atRest(demo.page, engine, false);
       const faults = (await demo.page.evaluate(LAYOUT_FAULTS)) as string[];
       if (faults.length > 0) found[screen] = faults;
       if (screen === "driver consent dialog") {
@@ -96,19 +114,20 @@ for (const viewport of VIEWPORTS) {
       }
     }
     assert.deepEqual(found, {});
-  });
+  }, engines);
 
-  test(`no clipped, overlapping or squeezed text on the launch and offline pages (${viewport.name})`, async (t) => {
+  inEngines(`no clipped, overlapping or squeezed text on the launch and offline pages (${viewport.name})`, async (_t, open, engine) => {
     const found: Record<string, string[]> = {};
     for (const path of ["/recovery/launch.html", "/recovery/offline.html"]) {
-      const { page } = await openPage(t, `${LOCAL_ORIGIN}${path}`, { viewport: size });
-      await page.emulateMedia({ reducedMotion: "reduce" });
+      const { page } = await open(`${LOCAL_ORIGIN}${path}`, { viewport: size });
+      await atRest(page, engine, true);
       await page.waitForSelector("#actions:not([hidden])");
       await page.waitForSelector("#orbeline-build-info");
       await page.evaluate(openAllDisclosures);
+      await atRest(page, engine, false);
       const faults = (await page.evaluate(LAYOUT_FAULTS)) as string[];
       if (faults.length > 0) found[path] = faults;
     }
     assert.deepEqual(found, {});
-  });
+  }, engines);
 }

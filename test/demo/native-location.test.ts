@@ -1,11 +1,11 @@
 // The demo inside the simulated native host: consent, sampling, the native side's stops and
-// refusals, and every path that ends sharing. The iOS courses also run in WebKit.
+// refusals, and every path that ends sharing. In WebKit every course runs on an iOS host.
 import assert from "node:assert/strict";
-import { type TestContext, test } from "node:test";
+import type { TestContext } from "node:test";
 import { DEMO_NOTICES, LOCATION_CAPTION_OTHER, LOCATION_CAPTIONS, LOCATION_NOTES, RUNTIME_LABELS } from "../../public/demo-texts.ts";
 import { CLOCK_START } from "../support/browser.ts";
 import { byHand, failure, grant, position, refuse } from "../support/safety-presets.ts";
-import type { EnginePage, Open } from "../support/engines.ts";
+import type { Engine, EnginePage, Open } from "../support/engines.ts";
 import { inEngines } from "../support/engines.ts";
 import { type Demo, type DemoOptions, hidePage, openDemo } from "./demo-page.ts";
 
@@ -32,6 +32,9 @@ async function driverOnLocation(t: TestContext, options: DemoOptions = {}, open?
   await demo.expect(() => document.querySelector("#location-state .location-caption")?.textContent, LOCATION_CAPTIONS.stopped);
   return demo;
 }
+
+/** WebKit stands in for iOS: there the host is an iOS one; Chromium keeps the default Android host. */
+const onEngine = (engine: Engine): DemoOptions => (engine === "webkit" ? { platform: "ios" } : {});
 
 async function accept(demo: Demo<EnginePage>): Promise<void> {
   await demo.act("start");
@@ -109,7 +112,7 @@ for (const platform of ["ios", "android"] as const) {
 
 inEngines("declining with the button, the escape key or the Android back button starts nothing", async (t, open, engine) => {
   // In WebKit on an iOS host, which has no back button.
-  const demo = await driverOnLocation(t, engine === "webkit" ? { platform: "ios" } : {}, open);
+  const demo = await driverOnLocation(t, onEngine(engine), open);
   const ways: Record<string, () => Promise<unknown>> = {
     button: () => demo.page.click('#location-dialog button[value="cancel"]'),
     escape: () => demo.page.keyboard.press("Escape"),
@@ -135,7 +138,7 @@ inEngines("declining with the button, the escape key or the Android back button 
   assert.deepEqual(await demo.calls("App", "minimizeApp"), []);
 });
 
-test("refused, failing and missing native location", async (t) => {
+inEngines("refused, failing and missing native location", async (t, open, engine) => {
   const cases: Array<[string, DemoOptions, string, string]> = [
     ["begin answers denied", { safety: { beginLocation: refuse("denied") } }, LOCATION_CAPTIONS.denied!, DEMO_NOTICES.startRefused],
     // A status named like a member of every object has no caption of its own.
@@ -146,7 +149,7 @@ test("refused, failing and missing native location", async (t) => {
   ];
   for (const [name, options, caption, text] of cases) {
     await t.test(name, async (t) => {
-      const demo = await driverOnLocation(t, options);
+      const demo = await driverOnLocation(t, { ...onEngine(engine), ...options }, open);
       await accept(demo);
       await demo.expect(notice, text);
       assert.equal(await demo.caption(), caption);
@@ -155,8 +158,8 @@ test("refused, failing and missing native location", async (t) => {
   }
 });
 
-test("without the safety plugin the driver cannot sign in, and the failure is reported", async (t) => {
-  const demo = await openDemo(t, { platform: "ios", withoutSafety: true });
+inEngines("without the safety plugin the driver cannot sign in, and the failure is reported", async (t, open) => {
+  const demo = await openDemo(t, { platform: "ios", withoutSafety: true }, open);
   await demo.act("tab:my");
   await demo.act("driver-entry");
   await demo.act("driver-login");
@@ -165,7 +168,7 @@ test("without the safety plugin the driver cannot sign in, and the failure is re
 });
 
 inEngines("the native side's stops: the six reasons are followed, others ignored; inactive app and hidden page stop", async (t, open, engine) => {
-  const demo = await driverOnLocation(t, engine === "webkit" ? { platform: "ios" } : {}, open);
+  const demo = await driverOnLocation(t, onEngine(engine), open);
   for (const reason of ["background", "permission-revoked", "navigation", "context-changed", "destroyed", "external-navigation"]) {
     await accept(demo);
     await demo.expect(() => document.querySelector("#location-state .location-caption")?.textContent, LOCATION_CAPTIONS.enabled, reason);
@@ -198,8 +201,8 @@ inEngines("the native side's stops: the six reasons are followed, others ignored
   await demo.expect(() => document.querySelector("#location-state .location-caption")?.textContent, LOCATION_CAPTIONS.background);
 });
 
-test("leaving the screen stops sharing, opening the same one keeps it; role changes leave their states", async (t) => {
-  const demo = await driverOnLocation(t);
+inEngines("leaving the screen stops sharing, opening the same one keeps it; role changes leave their states", async (t, open, engine) => {
+  const demo = await driverOnLocation(t, onEngine(engine), open);
   await accept(demo);
   await demo.expect(() => document.querySelector("#location-state .location-caption")?.textContent, LOCATION_CAPTIONS.enabled);
   const before = (await stops(demo)).length;
@@ -220,7 +223,7 @@ test("leaving the screen stops sharing, opening the same one keeps it; role chan
   assert.deepEqual((await stops(demo)).slice(-2), ["stopped", "role-changed"]);
 });
 
-test("a native step overtaken by a stop ends quietly; the caption shows what overtook it", async (t) => {
+inEngines("a native step overtaken by a stop ends quietly; the caption shows what overtook it", async (t, open, engine) => {
   const cases: Array<[string, DemoOptions, string, (demo: Demo<EnginePage>) => Promise<unknown>, string, string, unknown]> = [
     // The app goes inactive while the native side still asks for consent, which it then grants.
     [
@@ -245,7 +248,7 @@ test("a native step overtaken by a stop ends quietly; the caption shows what ove
   ];
   for (const [name, options, waiting, overtake, method, state, late] of cases) {
     await t.test(name, async (t) => {
-      const demo = await driverOnLocation(t, options);
+      const demo = await driverOnLocation(t, { ...onEngine(engine), ...options }, open);
       await accept(demo);
       await demo.expect(() => document.querySelector("#location-state .location-caption")?.textContent, waiting);
       if (method === "getPosition") await demo.page.clock.runFor(samplingPeriodMs);
@@ -267,9 +270,9 @@ test("a native step overtaken by a stop ends quietly; the caption shows what ove
   }
 });
 
-test("when the grant runs out, the ticks do nothing and the caption stays until the next stop", async (t) => {
+inEngines("when the grant runs out, the ticks do nothing and the caption stays until the next stop", async (t, open, engine) => {
   const expiresAt = CLOCK_START.getTime() + samplingPeriodMs + 1000;
-  const demo = await driverOnLocation(t, { safety: { beginLocation: grant(expiresAt) } });
+  const demo = await driverOnLocation(t, { ...onEngine(engine), safety: { beginLocation: grant(expiresAt) } }, open);
   await accept(demo);
   await demo.expect(() => window.__orbelineHost.callsOf("OrbelineSafety", "getPosition").length, 1);
   await demo.page.clock.runFor(samplingPeriodMs);
@@ -282,10 +285,10 @@ test("when the grant runs out, the ticks do nothing and the caption stays until 
   assert.equal(await demo.page.evaluate(stopEnabled), false);
 });
 
-test("on both platforms page hide shows the stop before the native stop is answered", async (t) => {
+inEngines("on both platforms page hide shows the stop before the native stop is answered", async (t, open, engine) => {
   // A real answer to the native stop would come after the page has gone.
-  for (const platform of ["ios", "android"] as const) {
-    const demo = await driverOnLocation(t, { platform });
+  for (const platform of engine === "webkit" ? (["ios"] as const) : (["ios", "android"] as const)) {
+    const demo = await driverOnLocation(t, { platform }, open);
     await accept(demo);
     await demo.expect(() => document.querySelector("#location-state .location-caption")?.textContent, LOCATION_CAPTIONS.enabled, platform);
     await demo.page.evaluate(() => window.__orbelineHost.program("OrbelineSafety", "stopLocation", { manual: true }));

@@ -5,6 +5,7 @@ import { test } from "node:test";
 import { DEMO_NOTICES, LOCATION_CAPTIONS } from "../../public/demo-texts.ts";
 import { PUBLIC_SITE_ORIGIN } from "../../src/build-settings.ts";
 import { failure } from "../support/safety-presets.ts";
+import { inEngines } from "../support/engines.ts";
 import { DEMO_URL, openDemo } from "./demo-page.ts";
 
 const SAFETY = "OrbelineSafety";
@@ -61,8 +62,8 @@ test("the Android back button: screens back to the role's first tab, then the ap
   assert.equal(await demo.caption(), LOCATION_CAPTIONS.stopped);
 });
 
-test("on iOS the demo does not listen for a back button", async (t) => {
-  const demo = await openDemo(t, { platform: "ios" });
+inEngines("on iOS the demo does not listen for a back button", async (t, open) => {
+  const demo = await openDemo(t, { platform: "ios" }, open);
   assert.equal(await demo.page.evaluate(() => window.__orbelineHost.listenerCount("App", "backButton")), 0);
   assert.equal(await demo.page.evaluate(() => window.__orbelineHost.listenerCount("App", "appStateChange")), 1);
   assert.equal(await demo.page.evaluate(() => window.__orbelineHost.listenerCount("OrbelineSafety", "locationStopped")), 1);

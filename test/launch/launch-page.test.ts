@@ -1,7 +1,7 @@
 // The launch page in real Chromium and WebKit at https://localhost, with the host simulator and a paused clock.
 import assert from "node:assert/strict";
 import type { Reply } from "../support/browser.ts";
-import { CHROMIUM_ONLY, type EngineOptions, inEngines, type Open } from "../support/engines.ts";
+import { type EngineOptions, type EnginePage, inEngines, type Open } from "../support/engines.ts";
 import type { SimConfig } from "../support/host-simulator.ts";
 import { CANDIDATE, candidateTarget, footer, json, LAUNCH, LIVE, marks, portals, quiet, remote, TEXTS, waitFor } from "./launch-fixture.ts";
 
@@ -105,10 +105,10 @@ inEngines("a host that never answers gets the default entrance after 3000 ms", a
 });
 
 // While a navigation is pending Chromium answers no DevTools command, so neither page.evaluate
-// nor page.clock can reach the page. The page's own script moves the installed clock instead,
-// when the test answers a held local request, and reports the footer on the console. Chromium
-// only: it drives playwright's own clock controller (the same probe on the WebKit lane's clock
-// never reported back while the navigation was held).
+// nor page.clock can reach the page there. The page's own script moves playwright's installed
+// clock instead, when the test answers a held local request, and reports the footer on the
+// console. In WebKit the page's requests get no further once the navigation is pending, so no
+// probe can be woken that way; there the lane's driver is told not to wait for navigations.
 const SLOW_PORTAL_PROBE = `if (location.pathname === "/recovery/launch.html") {
   const report = (when) => {
     const shown = (id) => (document.getElementById(id)?.getClientRects().length ?? 0) > 0;
@@ -122,7 +122,15 @@ const SLOW_PORTAL_PROBE = `if (location.pathname === "/recovery/launch.html") {
   });
 }`;
 
-inEngines("a portal slower than 6000 ms: the slow-connection footer shows while the navigation goes on", async (_t, open) => {
+type FooterShown = { fallback: boolean; actions: boolean; status: string | null };
+
+const footerShown = (page: EnginePage): Promise<FooterShown> =>
+  page.evaluate(() => {
+    const shown = (id: string) => (document.getElementById(id)?.getClientRects().length ?? 0) > 0;
+    return { fallback: shown("fallback"), actions: shown("actions"), status: document.getElementById("status")!.textContent };
+  });
+
+inEngines("a portal slower than 6000 ms: the slow-connection footer shows while the navigation goes on", async (_t, open, engine) => {
   const gate = () => {
     let open: (reply: Reply) => void = () => undefined;
     const reply = new Promise<Reply>((resolve) => {
@@ -134,24 +142,32 @@ inEngines("a portal slower than 6000 ms: the slow-connection footer shows while 
   const clock = gate();
   const session = await launch(open, {
     origins: portals({ [LIVE.consumer]: () => portal.reply }),
-    local: { "/__probe/run-for": () => clock.reply },
-    initScript: SLOW_PORTAL_PROBE,
-    allowConsole: ["[probe] "],
+    ...(engine === "chromium"
+      ? { local: { "/__probe/run-for": () => clock.reply }, initScript: SLOW_PORTAL_PROBE, allowConsole: ["[probe] "] }
+      : { reachWhileNavigating: true }),
   });
   const { page } = session;
-  const probes = () => session.console.filter((line) => line.startsWith("[probe] ")).map((line) => JSON.parse(line.slice(8)));
   await waitFor(() => remote(session.requests).length > 0, "the portal request");
-  clock.open({ body: "6000", contentType: "text/plain" });
-  await waitFor(() => probes().length === 2, "the probe's report");
-  assert.deepEqual(probes(), [
-    { when: "before", fallback: false, actions: false, status: "" },
-    { when: "after", fallback: true, actions: true, status: TEXTS.slowConnection },
+  const seen: FooterShown[] = [];
+  if (engine === "chromium") {
+    const probes = () => session.console.filter((line) => line.startsWith("[probe] ")).map((line) => JSON.parse(line.slice(8)));
+    clock.open({ body: "6000", contentType: "text/plain" });
+    await waitFor(() => probes().length === 2, "the probe's report");
+    for (const { when: _when, ...shown } of probes()) seen.push(shown);
+  } else {
+    seen.push(await footerShown(page));
+    await page.clock.runFor(6000);
+    seen.push(await footerShown(page));
+  }
+  assert.deepEqual(seen, [
+    { fallback: false, actions: false, status: "" },
+    { fallback: true, actions: true, status: TEXTS.slowConnection },
   ]);
   portal.open({ contentType: "text/html", body: "<!doctype html><title>portal</title>" });
   await page.waitForURL(`${LIVE.consumer}/`);
   assert.deepEqual(remote(session.requests), [`${LIVE.consumer}/`]);
   assert.deepEqual(marks(session.console), ["splash-script", "navigation-start", "navigation-requested", "fallback-shown"]);
-}, CHROMIUM_ONLY);
+});
 
 inEngines("an unusable target shows the configuration text without entrances and without the raw error", async (_t, open) => {
   const cases: Array<[string, Reply]> = [

@@ -1,9 +1,8 @@
-// The notices block and the build label on small pages in real Chromium: placement, once per
+// The notices block and the build label on small pages in real Chromium and WebKit: placement, once per
 // page, the texts as stored, and nothing of a refused record on the page.
 import assert from "node:assert/strict";
-import { test } from "node:test";
-import type { Page } from "playwright-core";
-import { openPage, portalPage } from "../support/browser.ts";
+import { portalPage } from "../support/browser.ts";
+import { type EnginePage, inEngines, type Open } from "../support/engines.ts";
 import { fixesScript } from "./fixes-bundle.ts";
 import catalogue from "../../assets/licenses/runtime-notices.json" with { type: "json" };
 
@@ -21,8 +20,8 @@ const INFO = {
   sourceKind: "git",
 };
 
-async function pageWith(t: Parameters<typeof openPage>[0], body: string): Promise<Page> {
-  const { page } = await openPage(t, `${SITE}/`, {
+async function pageWith(open: Open, body: string): Promise<EnginePage> {
+  const { page } = await open(`${SITE}/`, {
     origins: {
       [SITE]: async (request) =>
         new URL(request.url()).pathname === "/fixes.js"
@@ -35,7 +34,7 @@ async function pageWith(t: Parameters<typeof openPage>[0], body: string): Promis
 }
 
 /** The id path from body to each added block, and whether it is rendered. */
-function placed(page: Page) {
+function placed(page: EnginePage) {
   return page.evaluate(() =>
     ["orbeline-open-source-notices", "orbeline-build-info"].map((id) => {
       const element = document.getElementById(id);
@@ -51,14 +50,14 @@ function placed(page: Page) {
   );
 }
 
-test("each block goes to the end of the first footer, else main, else body, once per page", async (t) => {
+inEngines("each block goes to the end of the first footer, else main, else body, once per page", async (_t, open) => {
   const layouts = [
     { body: '<main><p>x</p></main><footer id="f1" hidden><p>c</p></footer><footer id="f2"></footer>', parent: "f1", shown: false },
     { body: '<main id="m"><p>x</p></main><p>after</p>', parent: "m", shown: true },
     { body: "<div><p>x</p></div>", parent: "body", shown: true },
   ];
   for (const { body, parent, shown } of layouts) {
-    const page = await pageWith(t, body);
+    const page = await pageWith(open, body);
     const same = await page.evaluate((info) => {
       const first = window.__fixes.installOpenSourceNotices(document);
       window.__fixes.showBuildLabel(document, info, "资源版本 / Resources: ");
@@ -80,8 +79,8 @@ test("each block goes to the end of the first footer, else main, else body, once
   }
 });
 
-test("the notices block lists every entry collapsed, with its summary line and its text as stored", async (t) => {
-  const page = await pageWith(t, "<main></main>");
+inEngines("the notices block lists every entry collapsed, with its summary line and its text as stored", async (_t, open) => {
+  const page = await pageWith(open, "<main></main>");
   const block = await page.evaluate(() => {
     const block = window.__fixes.installOpenSourceNotices(document)! as HTMLDetailsElement;
     const items = [...block.querySelectorAll<HTMLDetailsElement>(":scope > details")];
@@ -114,7 +113,8 @@ test("the notices block lists every entry collapsed, with its summary line and i
       overflow: pres.some((pre) => pre.scrollWidth > pre.clientWidth),
       whiteSpace: style.whiteSpace,
       fontSize: style.fontSize,
-      lineHeight: style.lineHeight,
+      // WebKit gives a computed line height in float steps (23.799999px).
+      lineHeight: `${Math.round(Number.parseFloat(style.lineHeight) * 100) / 100}px`,
     };
   });
   assert.ok(opened.summaryHeights.every((height) => height >= 44), String(opened.summaryHeights));
@@ -124,8 +124,8 @@ test("the notices block lists every entry collapsed, with its summary line and i
   );
 });
 
-test("a refused record raises before the page is touched and shows nothing; extra fields never reach the label", async (t) => {
-  const page = await pageWith(t, "<main></main>");
+inEngines("a refused record raises before the page is touched and shows nothing; extra fields never reach the label", async (_t, open) => {
+  const page = await pageWith(open, "<main></main>");
   const outcome = await page.evaluate((info) => {
     const attempts = [
       { ...info, version: "2.14.0-SECRET" },
@@ -157,13 +157,14 @@ test("a refused record raises before the page is touched and shows nothing; extr
 
   const look = await page.evaluate(() => {
     const style = getComputedStyle(document.getElementById("orbeline-build-info")!);
-    return [style.fontSize, style.lineHeight, style.marginTop, style.marginBottom, style.overflowWrap];
+    const lineHeight = `${Math.round(Number.parseFloat(style.lineHeight) * 100) / 100}px`; // float steps in WebKit
+    return [style.fontSize, lineHeight, style.marginTop, style.marginBottom, style.overflowWrap];
   });
   assert.deepEqual(look, ["12px", "19.2px", "24px", "24px", "anywhere"]);
 });
 
-test("built when opened: only the summary until a click or page code opens the block, then the same entries, once", async (t) => {
-  const page = await pageWith(t, "<main></main>");
+inEngines("built when opened: only the summary until a click or page code opens the block, then the same entries, once", async (_t, open) => {
+  const page = await pageWith(open, "<main></main>");
   const eager = await page.evaluate(() => {
     const block = window.__fixes.installOpenSourceNotices(document)!;
     const markup = block.innerHTML;

@@ -1,12 +1,10 @@
-// The page fixes on the built launch and offline pages in real Chromium: where the notices
+// The page fixes on the built launch and offline pages in real Chromium and WebKit: where the notices
 // block and the build label land, the iOS page scale, and an accessibility scan.
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { test } from "node:test";
-import type { Page } from "playwright-core";
 import { buildLabel } from "../../src/build-identity.ts";
-import { DIST, LOCAL_ORIGIN, openPage, ROOT } from "../support/browser.ts";
+import { DIST, LOCAL_ORIGIN, ROOT } from "../support/browser.ts";
 import { type EnginePage, inEngines } from "../support/engines.ts";
 
 const LAUNCH = `${LOCAL_ORIGIN}/recovery/launch.html`;
@@ -26,7 +24,7 @@ async function until(page: EnginePage, check: () => boolean, what: string): Prom
 const labelShown = () => document.getElementById("orbeline-build-info") !== null;
 
 /** The tail of the block's host: the last children's ids or classes, and what is rendered. */
-function tail(page: Page, hostSelector: string) {
+function tail(page: EnginePage, hostSelector: string) {
   return page.evaluate((selector) => {
     const host = document.querySelector(selector)!;
     return [...host.children].slice(-3).map((child) => ({
@@ -36,8 +34,8 @@ function tail(page: Page, hostSelector: string) {
   }, hostSelector);
 }
 
-test("launch page: notices and label sit in the hidden footer and show with it", async (t) => {
-  const { page } = await openPage(t, `${LAUNCH}?from=test`, { host: { platform: "ios" }, clock: true });
+inEngines("launch page: notices and label sit in the hidden footer and show with it", async (_t, open) => {
+  const { page } = await open(`${LAUNCH}?from=test`, { host: { platform: "ios" }, clock: true });
   await until(page, labelShown, "the build label");
   assert.deepEqual(await tail(page, "#fallback"), [
     { name: "contact", shown: false },
@@ -59,8 +57,8 @@ test("launch page: notices and label sit in the hidden footer and show with it",
   );
 });
 
-test("offline page: the notices block ends the main content, then the label", async (t) => {
-  const { page } = await openPage(t, OFFLINE);
+inEngines("offline page: the notices block ends the main content, then the label", async (_t, open) => {
+  const { page } = await open(OFFLINE);
   await until(page, labelShown, "the build label");
   assert.deepEqual(await tail(page, "main"), [
     { name: "contact", shown: true },
@@ -74,7 +72,7 @@ test("offline page: the notices block ends the main content, then the label", as
   );
 });
 
-test("a missing or refused build-info.json leaves both pages without a label and otherwise unchanged", async (t) => {
+inEngines("a missing or refused build-info.json leaves both pages without a label and otherwise unchanged", async (_t, open) => {
   const refused = { ...shippedInfo(), channel: "isolated-test", note: "SECRET" };
   const answers = [
     { status: 404, body: "missing" },
@@ -83,7 +81,7 @@ test("a missing or refused build-info.json leaves both pages without a label and
   ];
   for (const url of [LAUNCH, OFFLINE]) {
     for (const reply of answers) {
-      const { page } = await openPage(t, url, { local: { "/build-info.json": reply } });
+      const { page } = await open(url, { local: { "/build-info.json": reply } });
       await until(page, () => !document.getElementById("actions")!.hidden, "the entrance links");
       const seen = await page.evaluate(() => ({
         label: document.getElementById("orbeline-build-info") !== null,

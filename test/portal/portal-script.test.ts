@@ -1,4 +1,4 @@
-// The bundled portal script in real Chromium (accepted pages also in WebKit), injected at document end of routed portal pages
+// The bundled portal script in real Chromium (also in WebKit, but for frames), injected at document end of routed portal pages
 // of each profile's pinned origins: which pages it accepts, what it installs there and in which
 // order, as page code can observe it.
 import assert from "node:assert/strict";
@@ -8,7 +8,7 @@ import { DRIVER_ENTRANCE_TEXTS } from "../../src/driver-entrance.ts";
 import { BUSINESS_CANDIDATE_ORIGINS as BC, PRODUCTION_ORIGINS, PRODUCTION_TARGET, TEST_ORIGINS } from "../../src/policy.ts";
 import { BUSINESS_CANDIDATE_TARGET } from "../../src/business-candidate-target.ts";
 import { TEST_TARGET } from "../../src/test-target.ts";
-import { openPage, portalPage } from "../support/browser.ts";
+import { portalPage } from "../support/browser.ts";
 import { fixesScript } from "../page-fixes/fixes-bundle.ts";
 import { lifecyclePlugin, PHOTO, photoPlugin, SCANNER, scannerPlugin, scanned } from "../support/camera-presets.ts";
 import type { SimConfig } from "../support/host-simulator.ts";
@@ -198,8 +198,8 @@ describe("driver sign-in entrance", () => {
     );
   });
 
-  test("the entrance checks its own page and target; a second call adds nothing; a refused target raises", async (t) => {
-    const { page } = await openPage(t, `${BC.consumer}/customer`, {
+  inEngines("the entrance checks its own page and target; a second call adds nothing; a refused target raises", async (_t, open) => {
+    const { page } = await open(`${BC.consumer}/customer`, {
       origins: {
         [BC.consumer]: async (request) =>
           new URL(request.url()).pathname === "/fixes.js"
@@ -255,8 +255,8 @@ describe("driver sign-in entrance", () => {
     assert.equal(refused, "OrbelineError");
   });
 
-  test("no entrance without a level-one heading or with a fragment; the rest of the page is still set up", async (t) => {
-    const tab = await portalTab(t, { host: fullHost("android"), origins: ALL_ORIGINS });
+  inEngines("no entrance without a level-one heading or with a fragment; the rest of the page is still set up", async (_t, open, engine) => {
+    const tab = await portalTab(open, { host: fullHost(engine === "webkit" ? "ios" : "android"), origins: ALL_ORIGINS });
     const cases: Array<[string, string]> = [
       [`${BC.consumer}/customer`, "<main><h2>账户</h2></main>"],
       [`${BC.consumer}/customer#orders`, "<main><h1>账户</h1></main>"],
@@ -270,8 +270,8 @@ describe("driver sign-in entrance", () => {
 });
 
 describe("portal script on refused pages", () => {
-  test("frames, other origins, an unmarked or wrongly marked page and a set flag get nothing at all", async (t) => {
-    const tab = await portalTab(t, { host: fullHost(), origins: [...ALL_ORIGINS, "https://elsewhere.example"] });
+  inEngines("frames, other origins, an unmarked or wrongly marked page and a set flag get nothing at all", async (_t, open) => {
+    const tab = await portalTab(open, { host: fullHost(), origins: [...ALL_ORIGINS, "https://elsewhere.example"] });
     const cases: Array<[string, string, "business-candidate" | "r5" | "production", PortalLayout]> = [
       ["another origin", "https://elsewhere.example/customer", "business-candidate", { attrs: CONSUMER_ACCOUNT }],
       ["another profile's origin", `${BC.consumer}/customer`, "production", { attrs: CONSUMER_ACCOUNT }],

@@ -3,7 +3,7 @@
  * Chromium's playwright-core page has it as it is, the WebKit lane (test/support/webkit.ts)
  * builds it on WebDriver. A test written against it runs in both with `inEngines`; a test that
  * needs a Chromium-only tool (offline or media emulation) is registered with CHROMIUM_ONLY, and
- * one on playwright-core's own objects (frames, dialogs, locators) stays on `openPage` of
+ * one on playwright-core's own objects (frames, requests, locators) stays on `openPage` of
  * test/support/browser.ts.
  */
 import { after, test, type TestContext } from "node:test";
@@ -39,8 +39,18 @@ export interface EnginePage {
   textContent(selector: string): Promise<string | null>;
   addScriptTag(options: { content: string } | { url: string }): Promise<unknown>;
   keyboard: { press(key: string): Promise<void> };
+  /** Answers the page's alert and confirm prompts (in WebKit those that a click opens). */
+  on(event: "dialog", listener: (dialog: EngineDialog) => unknown): unknown;
+  once(event: "dialog", listener: (dialog: EngineDialog) => unknown): unknown;
   /** Time on the page's clock (with `clock: true`), moved only by the test. */
   clock: { runFor(ms: number): Promise<void> };
+}
+
+/** A prompt the page opened (playwright-core's Dialog has these). */
+export interface EngineDialog {
+  message(): string;
+  accept(): Promise<void>;
+  dismiss(): Promise<void>;
 }
 
 /** What a routed request offers a handler in both lanes. */
@@ -58,6 +68,11 @@ export type EngineHandler = (request: EngineRequest) => Reply | undefined | Prom
 export interface EngineOptions extends Omit<PageOptions, "local" | "origins"> {
   local?: Record<string, Reply | EngineHandler>;
   origins?: Record<string, EngineHandler>;
+  /**
+   * WebKit only: the driver does not wait for navigations, so page code and the page clock reach
+   * a page whose navigation is pending (Chromium's driver cannot: its test needs a page probe).
+   */
+  reachWhileNavigating?: boolean;
 }
 
 export interface EngineSession {

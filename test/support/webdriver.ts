@@ -180,11 +180,11 @@ export class WebKitDriver {
   }
 
   /** A new session; bounded, since with an unusable display the request never answers. */
-  async newSession(): Promise<string> {
+  async newSession(pageLoadStrategy: "normal" | "none" = "normal"): Promise<string> {
     const capabilities = {
       browserName: "MiniBrowser",
       acceptInsecureCerts: true,
-      pageLoadStrategy: "normal",
+      pageLoadStrategy,
       "webkitgtk:browserOptions": { binary: this.browser, args: ["--automation"] },
     };
     for (let attempt = 1; ; attempt += 1) {

@@ -20,7 +20,7 @@ import { createSecureContext, TLSSocket, type SecureContext } from "node:tls";
 import { buildSync } from "esbuild";
 import type { Reply } from "./browser.ts";
 import { CLOCK_START, LOCAL_ORIGIN, localFile, ROOT } from "./places.ts";
-import type { EngineOptions, EnginePage, EngineRequest, EngineSession } from "./engines.ts";
+import type { EngineDialog, EngineOptions, EnginePage, EngineRequest, EngineSession } from "./engines.ts";
 import { hostSimulatorScript } from "./simulator-script.ts";
 import { findWebKit, WEBKIT_HOWTO, WebDriverError, WebKitDriver } from "./webdriver.ts";
 
@@ -277,6 +277,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 class WebKitPage implements EnginePage {
   private current = "about:blank";
   private evaluations = 0;
+  private readonly dialogListeners: Array<{ listener: (dialog: EngineDialog) => unknown; once: boolean }> = [];
   readonly keyboard = { press: (key: string) => this.press(key) };
   readonly clock = {
     runFor: async (ms: number) => {
@@ -290,6 +291,7 @@ class WebKitPage implements EnginePage {
   constructor(
     private readonly driver: WebKitDriver,
     private readonly id: string,
+    private readonly driverWaitsForLoads = true,
   ) {}
 
   private command(method: "GET" | "POST" | "DELETE", path: string, body?: unknown): Promise<unknown> {
@@ -311,6 +313,10 @@ class WebKitPage implements EnginePage {
 
   async goto(url: string): Promise<void> {
     await this.command("POST", "/url", { url });
+    if (!this.driverWaitsForLoads) {
+      const loaded = () => document.readyState === "complete" && location.href !== "about:blank";
+      await this.waitForFunction(loaded).catch(() => undefined);
+    }
     // A failed load (refused, or a TLS handshake given up) leaves an error text in about:blank,
     // though the driver reports the address asked for; the page's own address tells.
     if ((await this.evaluate(() => location.href)) === "about:blank" && url !== "about:blank") {
@@ -426,11 +432,46 @@ class WebKitPage implements EnginePage {
     return Object.values(found)[0]!;
   }
 
+  on(_event: "dialog", listener: (dialog: EngineDialog) => unknown): this {
+    this.dialogListeners.push({ listener, once: false });
+    return this;
+  }
+
+  once(_event: "dialog", listener: (dialog: EngineDialog) => unknown): this {
+    this.dialogListeners.push({ listener, once: true });
+    return this;
+  }
+
+  /** WebDriver has no prompt events: after a click, an open prompt goes to the listeners. */
+  private async answerDialog(): Promise<void> {
+    if (this.dialogListeners.length === 0) return;
+    let message: string;
+    try {
+      message = String(await this.command("GET", "/alert/text"));
+    } catch (error) {
+      if (error instanceof WebDriverError && error.code === "no such alert") return;
+      throw error;
+    }
+    const answers: Promise<void>[] = [];
+    const answer = (verb: "accept" | "dismiss") => () => {
+      const sent = this.command("POST", `/alert/${verb}`, {}).then(() => undefined);
+      answers.push(sent);
+      return sent;
+    };
+    const dialog: EngineDialog = { message: () => message, accept: answer("accept"), dismiss: answer("dismiss") };
+    for (const entry of [...this.dialogListeners]) {
+      if (entry.once) this.dialogListeners.splice(this.dialogListeners.indexOf(entry), 1);
+      entry.listener(dialog);
+    }
+    await Promise.all(answers);
+  }
+
   async click(selector: string): Promise<void> {
     const deadline = Date.now() + 30_000;
     for (;;) {
       try {
         await this.command("POST", `/element/${await this.element(selector)}/click`, {});
+        await this.answerDialog();
         return;
       } catch (error) {
         const retry = error instanceof WebDriverError && /intercepted|not interactable|stale/.test(error.code);
@@ -509,8 +550,8 @@ export async function openWebKitPage(t: PageOwner, url: string | undefined, opti
   // The driver holds one session: an earlier page of the same test is closed first.
   await running.page?.close();
   running.routing = routing;
-  const id = await driver.newSession();
-  const page = new WebKitPage(driver, id);
+  const id = await driver.newSession(options.reachWhileNavigating ? "none" : "normal");
+  const page = new WebKitPage(driver, id, !options.reachWhileNavigating);
   running.page = page;
   session.page = page;
   if (process.env.ORBELINE_WEBKIT_RECORD) appendFileSync(process.env.ORBELINE_WEBKIT_RECORD, `${t.fullName}\n`);
