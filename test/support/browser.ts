@@ -10,7 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page, type Route, typ
 import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
 import type { SimConfig } from "./host-simulator.ts";
 import { hostSimulatorScript } from "./simulator-script.ts";
-import { CLOCK_START, LOCAL_ORIGIN, localFile } from "./places.ts";
+import { CLOCK_START, isBridgeRemoval, LOCAL_ORIGIN, localFile } from "./places.ts";
 
 export { CLOCK_START, DIST, LOCAL_ORIGIN, ROOT } from "./places.ts";
 
@@ -77,12 +77,9 @@ async function answer(route: Route, reply: Reply | undefined): Promise<void> {
   });
 }
 
-/**
- * The one line the real bridge writes itself (a console message as Playwright gives it): `handle.remove()` calls
- * `console.debug('Removing listener', pluginName, eventName)` (native-bridge.js initEvents).
- */
+/** The bridge's own listener-removal line, for a console message as Playwright gives it. */
 export function isBridgeRemovalLine(message: { type(): string; text(): string; args(): unknown[] }): boolean {
-  return message.type() === "debug" && message.args().length === 3 && /^Removing listener [A-Za-z]\w* [A-Za-z]\w*$/.test(message.text());
+  return isBridgeRemoval(message.type(), message.args().length, message.text());
 }
 
 export async function openPage(t: TestContext, url: string | undefined, options: PageOptions = {}): Promise<Session> {

@@ -1,4 +1,5 @@
-// Where both browser lanes find the build and the local origin, and when their page clocks start.
+// Where both browser lanes find the build and the local origin, when their page clocks start, and
+// the one console line of the bridge that both let pass.
 import { existsSync, readFileSync } from "node:fs";
 import { join, normalize } from "node:path";
 import { contentTypeOf } from "../../scripts/content-types.ts";
@@ -18,4 +19,12 @@ export function localFile(path: string): { body: Buffer; contentType: string } |
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The one line the real bridge writes itself: `handle.remove()` calls
+ * `console.debug('Removing listener', pluginName, eventName)` (native-bridge.js initEvents).
+ */
+export function isBridgeRemoval(level: string | undefined, argumentCount: number | undefined, text: string): boolean {
+  return level === "debug" && argumentCount === 3 && /^Removing listener [A-Za-z]\w* [A-Za-z]\w*$/.test(text);
 }

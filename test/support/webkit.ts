@@ -19,7 +19,7 @@ import type { TestContext } from "node:test";
 import { createSecureContext, TLSSocket, type SecureContext } from "node:tls";
 import { buildSync } from "esbuild";
 import type { Reply } from "./browser.ts";
-import { CLOCK_START, LOCAL_ORIGIN, localFile, ROOT } from "./places.ts";
+import { CLOCK_START, isBridgeRemoval, LOCAL_ORIGIN, localFile, ROOT } from "./places.ts";
 import type { EngineDialog, EngineOptions, EnginePage, EngineRequest, EngineSession } from "./engines.ts";
 import { hostSimulatorScript } from "./simulator-script.ts";
 import { findWebKit, WEBKIT_HOWTO, WebDriverError, WebKitDriver } from "./webdriver.ts";
@@ -105,14 +105,6 @@ interface Routing {
   options: EngineOptions;
   session: EngineSession;
   record(line: ConsoleLine): void;
-}
-
-/**
- * The one line the real bridge writes itself: `handle.remove()` calls
- * `console.debug('Removing listener', pluginName, eventName)` (native-bridge.js initEvents).
- */
-function isBridgeRemovalLine(line: ConsoleLine): boolean {
-  return line.level === "debug" && line.count === 3 && /^Removing listener [A-Za-z]\w* [A-Za-z]\w*$/.test(line.text);
 }
 
 interface Lane {
@@ -543,7 +535,7 @@ export async function openWebKitPage(t: PageOwner, url: string | undefined, opti
       if (line.kind === "error") errors.push(line.text);
       else {
         session.console.push(line.text);
-        if (!allowed.some((prefix) => line.text.startsWith(prefix)) && !(options.host && isBridgeRemovalLine(line))) stray.push(line.text);
+        if (!allowed.some((prefix) => line.text.startsWith(prefix)) && !(options.host && isBridgeRemoval(line.level, line.count, line.text))) stray.push(line.text);
       }
     },
   };
