@@ -1,8 +1,9 @@
 // Where both browser lanes find the build and the local origin, when their page clocks start, and
 // the one console line of the bridge that both let pass.
-import { existsSync, readFileSync } from "node:fs";
-import { join, normalize } from "node:path";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { contentTypeOf } from "../../scripts/content-types.ts";
+import { fileInside } from "../../scripts/dev-server.ts";
 
 export const ROOT = new URL("../..", import.meta.url).pathname;
 export const DIST = join(ROOT, "dist");
@@ -11,9 +12,8 @@ export const CLOCK_START = new Date("2026-12-01T08:00:00Z");
 
 /** The built file that the local origin serves at `path`, if there is one inside dist/. */
 export function localFile(path: string): { body: Buffer; contentType: string } | undefined {
-  const decoded = decodeURIComponent(path.endsWith("/") ? `${path}index.html` : path);
-  const file = normalize(join(DIST, decoded));
-  if (!file.startsWith(DIST) || !existsSync(file)) return undefined;
+  const file = fileInside(DIST, path);
+  if (!file) return undefined;
   try {
     return { body: readFileSync(file), contentType: contentTypeOf(file) };
   } catch {
