@@ -52,9 +52,10 @@ export function forgetBundles(): void {
   cache.clear();
 }
 
-function bundle(entry: string): string {
+/** A browser entry (path from the repository root) bundled as one script, once per process. */
+export function bundle(entry: string, external: string[] = []): string {
   return cached(entry, () =>
-    buildSync({ entryPoints: [join(ROOT, entry)], bundle: true, write: false, format: "iife", target: "es2020" }).outputFiles[0]!.text,
+    buildSync({ entryPoints: [join(ROOT, entry)], bundle: true, write: false, format: "iife", target: "es2020", external }).outputFiles[0]!.text,
   );
 }
 

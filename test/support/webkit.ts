@@ -14,14 +14,12 @@
 import { appendFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
-import { join } from "node:path";
 import type { TestContext } from "node:test";
 import { createSecureContext, TLSSocket, type SecureContext } from "node:tls";
-import { buildSync } from "esbuild";
 import type { Reply } from "./browser.ts";
-import { CLOCK_START, isBridgeRemoval, LOCAL_ORIGIN, localFile, ROOT } from "./places.ts";
+import { CLOCK_START, isBridgeRemoval, LOCAL_ORIGIN, localFile } from "./places.ts";
 import type { EngineDialog, EngineOptions, EnginePage, EngineRequest, EngineSession } from "./engines.ts";
-import { hostSimulatorScript } from "./simulator-script.ts";
+import { bundle, hostSimulatorScript } from "./simulator-script.ts";
 import { findWebKit, WEBKIT_HOWTO, WebDriverError, WebKitDriver } from "./webdriver.ts";
 
 const HARNESS_PATH = "/__orbeline-harness/";
@@ -59,19 +57,9 @@ const RECORDER = `(() => {
   addEventListener("unhandledrejection", (event) => report("error", "unhandled rejection: " + (event.reason && event.reason.message ? event.reason.message : event.reason)));
 })();`;
 
-let clockBundle: string | undefined;
 function clockScript(): string {
-  clockBundle ??= buildSync({
-    entryPoints: [join(ROOT, "test/support/webkit-clock-entry.ts")],
-    bundle: true,
-    write: false,
-    format: "iife",
-    target: "es2020",
-    platform: "browser",
-    // Only reached under Node; the page never asks for it.
-    external: ["util"],
-  }).outputFiles[0]!.text;
-  return `window.__orbelineClockStart = ${CLOCK_START.getTime()};\n${clockBundle}`;
+  // "util" is only reached under Node; the page never asks for it.
+  return `window.__orbelineClockStart = ${CLOCK_START.getTime()};\n${bundle("test/support/webkit-clock-entry.ts", ["util"])}`;
 }
 
 function bootScript(options: EngineOptions): string {
