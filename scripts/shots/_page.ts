@@ -1,11 +1,11 @@
 // A browser page for screenshots: the local origin served from a built folder at https://localhost, as
 // in the browser tests, plus the host simulator when a shot installs it.
-import { readFileSync, existsSync } from "node:fs";
-import { join, normalize } from "node:path";
+import { readFileSync } from "node:fs";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "../../test/support/chromium.ts";
 import { DIST } from "../build.ts";
 import { contentTypeOf } from "../content-types.ts";
+import { fileInside } from "../dev-server.ts";
 
 let browser: Browser | undefined;
 
@@ -16,8 +16,13 @@ export async function openShotPage(viewport: { width: number; height: number }, 
     () => true,
     (route) => {
       const url = new URL(route.request().url());
-      const file = normalize(join(dist, url.pathname.endsWith("/") ? `${url.pathname}index.html` : url.pathname));
-      if (url.origin !== "https://localhost" || !file.startsWith(join(dist, "/")) || !existsSync(file)) return route.abort();
+      let file: string | undefined;
+      try {
+        file = url.origin === "https://localhost" ? fileInside(dist, url.pathname) : undefined;
+      } catch {
+        // a malformed percent-escape names no file
+      }
+      if (!file) return route.abort();
       return route.fulfill({ body: readFileSync(file), contentType: contentTypeOf(file) });
     },
   );
