@@ -33,10 +33,10 @@ export interface BuildTarget {
   readonly backendProfile?: "business-candidate" | "production";
 }
 
-/** Every refusal of the policy; the error's message is one of these texts. */
 /** The one policy message that an entry URL of a checked target can raise. */
 export const INVALID_RECOVERY_TARGET = "INVALID_RECOVERY_TARGET";
 
+/** Every refusal of the policy; the error's message is one of these texts. */
 export const POLICY_MESSAGES = /* @__PURE__ */ Object.freeze({
   badOrigin: "Only exact HTTPS nonproduction origins are accepted",
   productionPair: "A production target admits only the exact reviewed production origin pair",

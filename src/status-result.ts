@@ -4,7 +4,3 @@ export interface StatusResult {
   [field: string]: unknown;
 }
 
-/** A fresh plain status record; further fields follow the status in the order given. */
-export function statusResult(status: string, fields: Readonly<Record<string, unknown>> = {}): StatusResult {
-  return { status, ...fields };
-}

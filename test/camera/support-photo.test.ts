@@ -289,7 +289,7 @@ describe("support photo", () => {
       const operations: Record<string, Behavior> = { getSupportConfiguration: AVAILABLE, captureSupportPhoto: TAKEN, cancel: {}, ...plugin };
       const host = createHostSimulator({
         platform: "ios",
-        plugins: { App: { addListener: {} }, OrbelinePhoto: Object.fromEntries(Object.entries(operations).filter(([, spec]) => spec)) },
+        plugins: { App: { addListener: {} }, OrbelinePhoto: Object.fromEntries(Object.entries(operations).filter(([, behaviour]) => behaviour)) },
       });
       const scope = Object.assign(new EventTarget(), {
         Capacitor: host.capacitor,
