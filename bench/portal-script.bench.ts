@@ -3,6 +3,8 @@
  * - its size as shipped and the size of its code apart from the licence texts (rebuilt with an
  *   empty notices catalogue), against the goal. The host evaluates the file's text from the app
  *   bundle, so what counts is what the engine compiles, not a transfer size;
+ * - what evaluating each profile's file costs on a page it leaves alone (compile and setup),
+ *   at 1× and 4×;
  * - on a large candidate driver task page (about 5000 elements, 200 form fields) and on a small
  *   consumer account page, both inside the simulated iOS host so that every installer does its
  *   full work, at 1× and at 4× CPU throttling (DevTools' stand-in for a mid-range phone): the
@@ -244,7 +246,61 @@ async function mainThread(): Promise<void> {
   }
 }
 
+/** A page of another site: the script compiles, sets up its tables, finds the origin foreign and stops. */
+const FOREIGN_URL = "https://elsewhere.example/";
+const FOREIGN_PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body><p>Elsewhere</p><script>document.addEventListener("DOMContentLoaded", () => {
+  const start = performance.now();
+  (0, eval)(window.__portalSource);
+  window.__portalRun = performance.now() - start;
+});</script></body></html>`;
+
+async function evaluationSample(browser: Browser, script: string, rate: number): Promise<number> {
+  const context = await browser.newContext();
+  await context.addInitScript({ content: hostSimulatorScript({ platform: "ios", plugins: HOST_PLUGINS }) });
+  await context.addInitScript({ content: `window.__portalSource = ${JSON.stringify(script)};` });
+  await context.route(
+    () => true,
+    (route) => (route.request().url() === FOREIGN_URL ? route.fulfill({ body: FOREIGN_PAGE, contentType: "text/html; charset=utf-8" }) : route.abort()),
+  );
+  const tab = await context.newPage();
+  const cdp = await context.newCDPSession(tab);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  await tab.goto(FOREIGN_URL, { waitUntil: "load" });
+  const duration = (await tab.evaluate("window.__portalRun")) as number;
+  await context.close();
+  return duration;
+}
+
+/**
+ * What evaluating each profile's file costs before any installer runs: the engine compiling its
+ * text and the script setting up its tables, on a page that it then leaves alone. This part of
+ * the document-end task grows with the code's size and cannot move to a later task.
+ */
+async function evaluation(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: await findChromium(), headless: true, args: CHROMIUM_ARGS });
+  const scripts = PROFILES.map((profile) => readFileSync(join(DIST, portalOutput(profile)), "utf8"));
+  const samples = new Map<string, number[]>();
+  for (let i = 0; i < RUNS; i += 1) {
+    for (const rate of RATES) {
+      for (const [index, script] of scripts.entries()) {
+        const name = `${index}:${rate}`;
+        samples.set(name, [...(samples.get(name) ?? []), await evaluationSample(browser, script, rate)]);
+      }
+    }
+  }
+  await browser.close();
+  console.log(`\nEvaluating the file on a page of another site (compiling it and setting up its tables; nothing installed); ${RUNS} loads each, interleaved, medians.`);
+  console.log(`| profile | code apart from the licence texts | ${RATES.map((rate) => `${rate}×`).join(" | ")} |`);
+  console.log(`|---|---|${RATES.map(() => "---|").join("")}`);
+  for (const [index, profile] of PROFILES.entries()) {
+    const own = await ownCodeSize(PORTAL_ENTRY, portalScriptOptions(profile));
+    const cells = RATES.map((rate) => `${median(samples.get(`${index}:${rate}`)!).toFixed(1)} ms`);
+    console.log(`| ${profile} | ${kb(own.min)} | ${cells.join(" | ")} |`);
+  }
+}
+
 export async function run(): Promise<void> {
   await sizes();
+  await evaluation();
   await mainThread();
 }
