@@ -16,7 +16,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
-import { DIST, PORTAL_ENTRY, PROFILES, portalOutput, portalScriptOptions } from "../scripts/build.ts";
+import { DIST, PORTAL_ENTRY, PROFILES, type Profile, portalOutput, portalScriptOptions } from "../scripts/build.ts";
 import { BUSINESS_CANDIDATE_ORIGINS } from "../src/policy.ts";
 import { lifecyclePlugin, PHOTO, photoPlugin, SCANNER, scannerPlugin, scanned } from "../test/support/camera-presets.ts";
 import { CHROMIUM_ARGS, findChromium } from "../test/support/chromium.ts";
@@ -33,15 +33,24 @@ const GOALS = { code: 25 * KB, longTaskMs: 50, paintRatio: 1.03, beforePaintMs: 
 
 const mark = (ok: boolean) => (ok ? "✓" : "✗");
 
-async function sizes(): Promise<void> {
+/** Each profile's code apart from the licence texts, in bytes. */
+type CodeSizes = ReadonlyMap<Profile, number>;
+
+async function codeSizes(): Promise<CodeSizes> {
+  const sizes = new Map<Profile, number>();
+  for (const profile of PROFILES) sizes.set(profile, (await ownCodeSize(PORTAL_ENTRY, portalScriptOptions(profile))).min);
+  return sizes;
+}
+
+function sizes(own: CodeSizes): void {
   console.log(`Goal: the candidate file's code apart from the licence texts ≤ ${kb(GOALS.code)} minified.`);
   console.log("| profile | whole file minified | code apart from the licence texts |");
   console.log("|---|---|---|");
   for (const profile of PROFILES) {
     const whole = sizeOf(readFileSync(join(DIST, portalOutput(profile))));
-    const own = await ownCodeSize(PORTAL_ENTRY, portalScriptOptions(profile));
-    const goal = profile === "business-candidate" ? ` ${mark(own.min <= GOALS.code)}` : "";
-    console.log(`| ${profile} | ${kb(whole.min)} | ${kb(own.min)}${goal} |`);
+    const code = own.get(profile)!;
+    const goal = profile === "business-candidate" ? ` ${mark(code <= GOALS.code)}` : "";
+    console.log(`| ${profile} | ${kb(whole.min)} | ${kb(code)}${goal} |`);
   }
 }
 
@@ -160,21 +169,30 @@ const HOST_PLUGINS: Record<string, PluginSpec> = {
   [PHOTO]: photoPlugin({}),
 };
 
-async function sample(browser: Browser, page: (typeof PAGES)[number], script: string, injection: Injection, rate: number): Promise<Sample> {
+/**
+ * Opens `url` in a fresh phone-sized context of the simulated iOS host at the given CPU rate,
+ * serving `body` there and nothing else. Every load carries the script's text, so that only
+ * running it tells the kinds apart.
+ */
+async function openThrottled(browser: Browser, url: string, body: string, script: string, rate: number, watch = "") {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript({ content: hostSimulatorScript({ platform: "ios", plugins: HOST_PLUGINS }) });
-  await context.addInitScript({ content: WATCH_PAGE });
-  // Every kind of load carries the script's text, so that only running it tells them apart.
+  if (watch) await context.addInitScript({ content: watch });
   await context.addInitScript({ content: `window.__portalSource = ${JSON.stringify(script)};` });
-  const body = injection === "none" ? page.html : page.html.replace("</body>", `${runAtDocumentEnd(injection === "styled")}</body>`);
   await context.route(
     () => true,
-    (route) => (route.request().url() === page.url ? route.fulfill({ body, contentType: "text/html; charset=utf-8" }) : route.abort()),
+    (route) => (route.request().url() === url ? route.fulfill({ body, contentType: "text/html; charset=utf-8" }) : route.abort()),
   );
   const tab = await context.newPage();
   const cdp = await context.newCDPSession(tab);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-  await tab.goto(page.url, { waitUntil: "load" });
+  await tab.goto(url, { waitUntil: "load" });
+  return { context, tab };
+}
+
+async function sample(browser: Browser, page: (typeof PAGES)[number], script: string, injection: Injection, rate: number): Promise<Sample> {
+  const body = injection === "none" ? page.html : page.html.replace("</body>", `${runAtDocumentEnd(injection === "styled")}</body>`);
+  const { context, tab } = await openThrottled(browser, page.url, body, script, rate, WATCH_PAGE);
   // Let the frames and timers that follow the load event run before reading the figures.
   await tab.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
   // As text: the figures are read in the page, with nothing of this module's own helpers.
@@ -255,17 +273,7 @@ const FOREIGN_PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><b
 });</script></body></html>`;
 
 async function evaluationSample(browser: Browser, script: string, rate: number): Promise<number> {
-  const context = await browser.newContext();
-  await context.addInitScript({ content: hostSimulatorScript({ platform: "ios", plugins: HOST_PLUGINS }) });
-  await context.addInitScript({ content: `window.__portalSource = ${JSON.stringify(script)};` });
-  await context.route(
-    () => true,
-    (route) => (route.request().url() === FOREIGN_URL ? route.fulfill({ body: FOREIGN_PAGE, contentType: "text/html; charset=utf-8" }) : route.abort()),
-  );
-  const tab = await context.newPage();
-  const cdp = await context.newCDPSession(tab);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-  await tab.goto(FOREIGN_URL, { waitUntil: "load" });
+  const { context, tab } = await openThrottled(browser, FOREIGN_URL, FOREIGN_PAGE, script, rate);
   const duration = (await tab.evaluate("window.__portalRun")) as number;
   await context.close();
   return duration;
@@ -276,7 +284,7 @@ async function evaluationSample(browser: Browser, script: string, rate: number):
  * text and the script setting up its tables, on a page that it then leaves alone. This part of
  * the document-end task grows with the code's size and cannot move to a later task.
  */
-async function evaluation(): Promise<void> {
+async function evaluation(own: CodeSizes): Promise<void> {
   const browser = await chromium.launch({ executablePath: await findChromium(), headless: true, args: CHROMIUM_ARGS });
   const scripts = PROFILES.map((profile) => readFileSync(join(DIST, portalOutput(profile)), "utf8"));
   const samples = new Map<string, number[]>();
@@ -293,14 +301,14 @@ async function evaluation(): Promise<void> {
   console.log(`| profile | code apart from the licence texts | ${RATES.map((rate) => `${rate}×`).join(" | ")} |`);
   console.log(`|---|---|${RATES.map(() => "---|").join("")}`);
   for (const [index, profile] of PROFILES.entries()) {
-    const own = await ownCodeSize(PORTAL_ENTRY, portalScriptOptions(profile));
     const cells = RATES.map((rate) => `${median(samples.get(`${index}:${rate}`)!).toFixed(1)} ms`);
-    console.log(`| ${profile} | ${kb(own.min)} | ${cells.join(" | ")} |`);
+    console.log(`| ${profile} | ${kb(own.get(profile)!)} | ${cells.join(" | ")} |`);
   }
 }
 
 export async function run(): Promise<void> {
-  await sizes();
-  await evaluation();
+  const own = await codeSizes();
+  sizes(own);
+  await evaluation(own);
   await mainThread();
 }
