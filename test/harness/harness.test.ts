@@ -174,7 +174,7 @@ test("the console guard lets through the bridge's removal line and nothing that 
   for (const [name, message, allowed] of cases) assert.equal(isBridgeRemovalLine(message), allowed, name);
 });
 
-test("the bridge scripts and the App plugin the host simulator copies are the versions the app ships", () => {
+test("the bridge scripts and the App plugin the host simulator copies, and the host tooling's CLI and runtime, are the versions the app ships", () => {
   const root = new URL("../..", import.meta.url).pathname;
   const read = (path: string) => JSON.parse(readFileSync(join(root, path), "utf8"));
   const shipped = new Map<string, string>(read("assets/licenses/runtime-notices.json").entries.map((entry: { id: string; version: string }) => [entry.id, entry.version]));
@@ -184,8 +184,9 @@ test("the bridge scripts and the App plugin the host simulator copies are the ve
       android: installed("@capacitor/android"),
       ios: installed("@capacitor/ios"),
       cli: installed("@capacitor/cli"),
+      core: installed("@capacitor/core"),
       app: installed("@capacitor/app"),
     },
-    { android: shipped.get("capacitor"), ios: shipped.get("capacitor"), cli: shipped.get("capacitor"), app: shipped.get("capacitor-app") },
+    { android: shipped.get("capacitor"), ios: shipped.get("capacitor"), cli: shipped.get("capacitor"), core: shipped.get("capacitor"), app: shipped.get("capacitor-app") },
   );
 });
