@@ -44,14 +44,17 @@ async function install(page: Page): Promise<void> {
 }
 
 /**
- * Turns the browser's network off or on and waits until the page has seen it: the emulation
- * reaches the page's flag and its event a little after the call returns, later still on a
- * busy machine.
+ * Turns the browser's network off or on and waits until the page has had its event: the
+ * emulation reaches the page after the call returns, and the event comes in a task after the
+ * one that changed `navigator.onLine`, so a changed flag alone does not mean the page has seen it.
  */
 async function goOffline(page: Page, offline: boolean): Promise<void> {
+  await page.evaluate((kind) => {
+    const seen = new Promise<void>((resolve) => addEventListener(kind, () => setTimeout(resolve, 0), { once: true }));
+    (window as unknown as { networkEventSeen: Promise<void> }).networkEventSeen = seen;
+  }, offline ? "offline" : "online");
   await page.context().setOffline(offline);
-  await page.waitForFunction((flag) => navigator.onLine === !flag, offline);
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  await page.evaluate(() => (window as unknown as { networkEventSeen: Promise<void> }).networkEventSeen);
 }
 
 const offlineBanner = [{ text: OFFLINE, buttons: [], last: true }];
