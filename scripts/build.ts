@@ -129,6 +129,8 @@ export interface BuildRequest {
   dev?: boolean;
   /** The folder to build; dist/ unless given. */
   dist?: string;
+  /** Bundler errors only in what the build raises, for a caller that reports them itself. */
+  quiet?: boolean;
 }
 
 export interface BuildResult {
@@ -166,7 +168,8 @@ async function buildInto(DIST: string, request: BuildRequest): Promise<void> {
   copyStatic(join(ROOT, "public"), DIST);
   writeBuildInfo(ROOT, DIST);
   copyPortalApi(ROOT, DIST);
-  const common: BuildOptions = { ...SCRIPT_OPTIONS, minify: !dev, sourcemap: dev ? "inline" : false };
+  const logLevel = request.quiet ? "silent" : "warning";
+  const common: BuildOptions = { ...SCRIPT_OPTIONS, minify: !dev, sourcemap: dev ? "inline" : false, logLevel };
   const jobs: Promise<unknown>[] = [];
   for (const [source, output] of Object.entries(PAGE_ENTRIES)) {
     if (!existsSync(join(ROOT, source))) continue;
@@ -179,6 +182,7 @@ async function buildInto(DIST: string, request: BuildRequest): Promise<void> {
           ...portalScriptOptions(profile),
           minify: common.minify,
           sourcemap: common.sourcemap,
+          logLevel,
           entryPoints: [join(ROOT, PORTAL_ENTRY)],
           outfile: join(DIST, portalOutput(profile)),
         }),
