@@ -55,7 +55,8 @@ function plantIn(copy: string, fault: Fault): boolean {
 
 function runTests(copy: string, tests: string[]): Promise<{ code: number; output: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ["--import", "tsx", "scripts/test.ts", ...tests], { cwd: copy, env: process.env });
+    // The raw TAP report: its "not ok" lines name the failing tests.
+    const child = spawn(process.execPath, ["--import", "tsx", "scripts/test.ts", "--tap", ...tests], { cwd: copy, env: process.env });
     let output = "";
     child.stdout.on("data", (chunk) => (output += chunk));
     child.stderr.on("data", (chunk) => (output += chunk));
