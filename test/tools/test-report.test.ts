@@ -32,8 +32,8 @@ test("a file's line, its failing tests beneath it, every failure in full at the 
   // Files end in any order; each failing test stays beneath its file.
   assert.deepEqual(
     progress!
-      .split(/\n(?!    )/)
-      .map((block) => block.replace(/  \d+\.\d s/, ""))
+      .split(/\n(?! {4})/)
+      .map((block) => block.replace(/ {2}\d+\.\d s/, ""))
       .sort(),
     [
       "✔ test/fixtures/reporter/pass.test.mjs  1 test",
@@ -54,5 +54,5 @@ test("a file's line, its failing tests beneath it, every failure in full at the 
   assert.deepEqual(counts(readable.stdout), counts(raw.stdout));
 
   assert.equal(passing.code, 0);
-  assert.match(passing.stdout, /^✔ test\/fixtures\/reporter\/pass\.test\.mjs  1 test  \d+\.\d s\n\n# tests 1\n[\s\S]*# fail 0\n/);
+  assert.match(passing.stdout, /^✔ test\/fixtures\/reporter\/pass\.test\.mjs {2}1 test {2}\d+\.\d s\n\n# tests 1\n[\s\S]*# fail 0\n/);
 });
