@@ -8,7 +8,6 @@ import {
   checkedOrigin,
   PRODUCTION_HOSTS,
   PRODUCTION_ORIGINS,
-  PRODUCTION_TARGET,
   TEST_ORIGINS,
 } from "../../src/policy.ts";
 import { TEST_TARGET } from "../../src/test-target.ts";
