@@ -3,7 +3,7 @@
  * (node's test runner, one process per file). With file arguments only those tests run,
  * after a build:  npm test -- test/policy/properties.test.ts
  * The report is a line per test file, then the failures in full, then the counts
- * (scripts/test-reporter.ts); with --tap it is the runner's raw TAP:  npm test -- --tap [files]
+ * (scripts/test-reporter.ts); with --tap among the arguments it is the runner's raw TAP.
  */
 import { spawnSync } from "node:child_process";
 import { readdirSync, statSync } from "node:fs";
