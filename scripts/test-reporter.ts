@@ -170,6 +170,8 @@ export async function runAndReport(files: readonly string[], options: { tap: boo
     await pipeline(results, tap, process.stdout, { end: false });
     return passed;
   }
+  // Each file's run listens for the process's errors and exit while it lasts.
+  process.setMaxListeners(Math.max(process.getMaxListeners(), concurrency + 10));
   const began = performance.now();
   const queue = [...files];
   const reports: FileReport[] = [];

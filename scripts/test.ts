@@ -6,11 +6,12 @@
  * (scripts/test-reporter.ts); with --tap among the arguments it is the runner's raw TAP.
  */
 import { spawnSync } from "node:child_process";
-import { readdirSync, statSync } from "node:fs";
-import { join, relative } from "node:path";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { dirname, join, relative } from "node:path";
 import { findChromium } from "../test/support/chromium.ts";
 import { WEBKIT_HOWTO, webkitUsable } from "../test/support/webdriver.ts";
 import { buildAll, ROOT } from "./build.ts";
+import { refuse } from "./refuse.ts";
 import { runAndReport } from "./test-reporter.ts";
 
 function run(command: string, args: string[]): void {
@@ -29,6 +30,13 @@ function testFiles(dir: string): string[] {
 const TAP = "--tap";
 const tap = process.argv.includes(TAP);
 const chosen = process.argv.slice(2).filter((arg) => arg !== TAP);
+const missing = chosen.find((file) => !existsSync(join(ROOT, file)) || !statSync(join(ROOT, file)).isFile());
+if (missing !== undefined) {
+  const all = testFiles(join(ROOT, "test"));
+  const near = all.filter((file) => dirname(file) === dirname(missing));
+  const folders = [...new Set(all.map((file) => `${dirname(file)}/`))];
+  refuse(`test: no test file "${missing}".`, near.length > 0 ? `Test files in ${dirname(missing)}/: ${near.join(", ")}` : `Test folders: ${folders.join(", ")}`);
+}
 const bin = (name: string) => join(ROOT, "node_modules", ".bin", name);
 if (chosen.length === 0) {
   run(bin("biome"), ["lint", "."]);

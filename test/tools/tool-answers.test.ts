@@ -1,4 +1,4 @@
-// The opt-in tools answer a mistyped argument in two lines on standard error: what they do not
+// The tools answer a mistyped argument in two lines on standard error: what they do not
 // know, then what they do know, with no stack and a failing exit status, before any build.
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
@@ -33,6 +33,7 @@ test("a name a tool does not know is answered with the names it does know", asyn
     ["scripts/plant.ts", ["--list", "scripts/faults/nosuch.json"], /^plant: cannot read the fault list "scripts\/faults\/nosuch\.json" \(ENOENT\)\.$/, /^Lists: .*scripts\/faults\/launch\.json/],
     ["scripts/plant.ts", ["--list", "package.json"], /^plant: "package\.json" is not a JSON array of/, /^Lists: /],
     ["scripts/plant.ts", ["--list", "scripts/faults/launch.json", "--jobs", "none"], /^plant: --jobs takes a whole number of at least 1, not "none"\.$/, /--jobs 2/],
+    ["scripts/test.ts", ["test/demo/nosuch.test.ts"], /^test: no test file "test\/demo\/nosuch\.test\.ts"\.$/, /^Test files in test\/demo\/: .*test\/demo\/deletion\.test\.ts/],
     ["bench/run.ts", ["nosuch"], /^bench: no benchmark matches "nosuch"\.$/, /^Benchmarks: .*\bportal-script\b/],
   ];
   const answers = await Promise.all(cases.map(([script, args]) => runTool(script, args)));
