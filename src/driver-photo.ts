@@ -136,6 +136,7 @@ export function installDriverPhotoCapture(scope: InstallScope, doc: InstallDocum
     pluginName: "OrbelinePhoto",
     operations: ["capture", "cancel"],
     pageAccepts: coldTaskPage,
+    calls: ["capture"],
     create: createDriverPhotoCapture,
   });
 }

@@ -150,6 +150,7 @@ export function installDriverScanner(scope: InstallScope, doc: InstallDocument):
     pluginName: "OrbelineScanner",
     operations: ["scan", "cancel"],
     pageAccepts: coldTaskPage,
+    calls: ["scan"],
     create: createDriverScanner,
   });
 }
