@@ -2,7 +2,7 @@
 // given bodies at their real URLs, the scripts under measurement, and the order statistics.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
 import { DIST, portalOutput } from "../scripts/build.ts";
 import { lifecyclePlugin, PHOTO, photoPlugin, SCANNER, scannerPlugin, scanned } from "../test/support/camera-presets.ts";
 import { CHROMIUM_ARGS, findChromium } from "../test/support/chromium.ts";
@@ -39,6 +39,8 @@ export interface ThrottledPage {
   initScripts?: readonly string[];
   /** Host plugins; the portal script's set when omitted. */
   plugins?: Record<string, PluginSpec>;
+  /** Called with the tab before it navigates (to listen to it from the start). */
+  opened?: (tab: Page) => void;
 }
 
 /** Opens `url` in a fresh phone-sized context of the simulated iOS host at the given CPU rate. */
@@ -54,6 +56,7 @@ export async function openThrottled(browser: Browser, url: string, page: Throttl
     },
   );
   const tab = await context.newPage();
+  page.opened?.(tab);
   const cdp = await context.newCDPSession(tab);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   await tab.goto(url, { waitUntil: wait });
