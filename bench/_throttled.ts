@@ -39,13 +39,16 @@ export interface ThrottledPage {
   initScripts?: readonly string[];
   /** Host plugins; the portal script's set when omitted. */
   plugins?: Record<string, PluginSpec>;
+  /** A mobile viewport, where the page's viewport element counts (as in the hosts' web views). */
+  mobile?: boolean;
   /** Called with the tab before it navigates (to listen to it from the start). */
   opened?: (tab: Page) => void;
 }
 
 /** Opens `url` in a fresh phone-sized context of the simulated iOS host at the given CPU rate. */
 export async function openThrottled(browser: Browser, url: string, page: ThrottledPage, rate: number, wait: "load" | "commit" = "load") {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const mobile = page.mobile ? { isMobile: true, hasTouch: true, deviceScaleFactor: 3 } : {};
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...mobile });
   await context.addInitScript({ content: hostSimulatorScript({ platform: "ios", plugins: page.plugins ?? HOST_PLUGINS }) });
   for (const script of page.initScripts ?? []) await context.addInitScript({ content: script });
   await context.route(

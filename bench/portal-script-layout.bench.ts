@@ -1,7 +1,8 @@
 /**
  * The layout the portal script's changes cost on a page that has been laid out and painted
  * before the script runs (a large page paints before its parser is done): the large candidate
- * driver task page in the simulated iOS host at 4×, the script run in a task of its own after
+ * driver task page in the simulated iOS host at 4× on a mobile viewport (where the page's
+ * viewport element counts), the script run in a task of its own after
  * the page's second frame. Measured as blocking time (each long task's time past 50 ms) from
  * the injection on, beside two other loads of the same page interleaved with it: one that
  * injects nothing, and the floor, which makes only the changes the iOS page scale must make
@@ -64,7 +65,7 @@ async function sample(browser: Browser, kind: Kind): Promise<Sample> {
   const page = PAGES[0]!;
   const body = page.html.replace("</body>", `${afterLayout(kind)}</body>`);
   const initScripts = [WATCH_LONG_TASKS, `window.__portalSource = ${JSON.stringify(SCRIPTS.candidate)};`];
-  const { context, tab } = await openThrottled(browser, page.url, { bodies: new Map([[page.url, html(body)]]), initScripts }, RATE);
+  const { context, tab } = await openThrottled(browser, page.url, { bodies: new Map([[page.url, html(body)]]), initScripts, mobile: true }, RATE);
   await tab.waitForFunction(() => (window as { __run?: number }).__run !== undefined);
   // The frames and tasks that follow the injected work, at 4×.
   await tab.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1500)));

@@ -108,6 +108,14 @@ const timedRun = (styled: boolean) => `{
   const owners = [window, document].filter((owner) => Object.hasOwn(owner, "addEventListener"));
   const owned = owners.map((owner) => owner.addEventListener);
   owners.forEach((owner, i) => { owner.addEventListener = function (type, listener, options) { return owned[i].call(this, type, wrap(listener), options); }; });
+  // The simulated host answers each message in the page; on a phone that is the host process's work.
+  const handler = window.webkit && window.webkit.messageHandlers.bridge;
+  if (handler && !handler.timed) {
+    const post = handler.postMessage;
+    window.__nativeMs = 0;
+    handler.timed = true;
+    handler.postMessage = (message) => { const at = performance.now(); try { return post(message); } finally { window.__nativeMs += performance.now() - at; } };
+  }
   // A text of its own for every load: the engine compiles it afresh, as on a page's first run.
   const source = window.__portalSource + "\\n//" + Math.random();
   window.requestAnimationFrame = (callback) => frame.call(window, timed(callback));
@@ -146,6 +154,7 @@ const READ_FIGURES = `(async () => {
     firstRun: window.__portalRun ? window.__portalRun.duration : 0,
     beforePaint: sum(pieces.filter((piece) => piece.start < paint)),
     longest: Math.max(0, ...pieces.map((piece) => piece.duration)),
+    native: window.__nativeMs ?? 0,
   };
 })()`;
 
@@ -159,6 +168,8 @@ interface Sample {
   beforePaint: number;
   /** The longest single piece of the script's work (its run, or one of its later callbacks). */
   longest: number;
+  /** Time in the simulated host's message handler from the script's start on (bridge messages, part of the main-thread time). */
+  native: number;
 }
 
 /** The page at the production origins for the production file (which leaves other origins alone), else at the candidate's. */
@@ -213,9 +224,9 @@ async function mainThread(): Promise<void> {
     const fields = (page.html.match(/<(input|textarea)/g) ?? []).length;
     console.log(`\n${page.name}: ${elements} elements, ${fields} form fields.`);
     console.log(
-      "| CPU | script | first paint | load event | main-thread time | × bridge | of it in its own run | of it before first paint | longest task: median | 90th percentile | runs over 50 ms |",
+      "| CPU | script | first paint | load event | main-thread time | × bridge | of it in its own run | of it before first paint | of it in the simulated host | longest task: median | 90th percentile | runs over 50 ms |",
     );
-    console.log("|---|---|---|---|---|---|---|---|---|---|---|");
+    console.log("|---|---|---|---|---|---|---|---|---|---|---|---|");
     for (const rate of RATES) {
       const alone = of(index, rate, "none");
       const alonePaint = median(alone.map((s) => s.paint));
@@ -225,7 +236,7 @@ async function mainThread(): Promise<void> {
         const paintCell = kind === "none" ? ms(paint) : `${ms(paint)} (${((paint / alonePaint - 1) * 100).toFixed(1)} %)`;
         const load = ms(median(list.map((s) => s.load)));
         if (kind === "none") {
-          console.log(`| ${rate}× | ${NAMES[kind]} | ${paintCell} | ${load} | | | | | | | |`);
+          console.log(`| ${rate}× | ${NAMES[kind]} | ${paintCell} | ${load} | | | | | | | | |`);
           continue;
         }
         const script = scriptOf(kind);
@@ -242,7 +253,7 @@ async function mainThread(): Promise<void> {
         const overGoal = goals && script === "candidate";
         const longest = list.map((s) => s.longest);
         console.log(
-          `| ${rate}× | ${NAMES[kind]} | ${paintCell} | ${load} | ${ms(total)} | ${ratioCell} | ${ms(median(list.map((s) => s.firstRun)))} | ${ms(before)}${beforeGoal ? ` ${mark(before <= GOALS.beforePaintMs)}` : ""} | ${ms(median(longest))} | ${ms(quantile(longest, 0.9))} | ${over} of ${list.length}${overGoal ? ` ${mark(over <= GOALS.longRuns)}` : ""} |`,
+          `| ${rate}× | ${NAMES[kind]} | ${paintCell} | ${load} | ${ms(total)} | ${ratioCell} | ${ms(median(list.map((s) => s.firstRun)))} | ${ms(before)}${beforeGoal ? ` ${mark(before <= GOALS.beforePaintMs)}` : ""} | ${ms(median(list.map((s) => s.native)))} | ${ms(median(longest))} | ${ms(quantile(longest, 0.9))} | ${over} of ${list.length}${overGoal ? ` ${mark(over <= GOALS.longRuns)}` : ""} |`,
         );
       }
     }
