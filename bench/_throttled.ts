@@ -2,7 +2,7 @@
 // given bodies at their real URLs, the scripts under measurement, and the order statistics.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium } from "playwright-core";
 import { DIST, portalOutput } from "../scripts/build.ts";
 import { lifecyclePlugin, PHOTO, photoPlugin, SCANNER, scannerPlugin, scanned } from "../test/support/camera-presets.ts";
 import { CHROMIUM_ARGS, findChromium } from "../test/support/chromium.ts";
@@ -41,8 +41,10 @@ export interface ThrottledPage {
   plugins?: Record<string, PluginSpec>;
   /** A mobile viewport, where the page's viewport element counts (as in the hosts' web views). */
   mobile?: boolean;
-  /** Called with the tab before it navigates (to listen to it from the start). */
-  opened?: (tab: Page) => void;
+  /** A request for a URL not served that is left unanswered (true) rather than refused. */
+  held?: (url: string) => boolean;
+  /** Called with the context before its page opens (to listen to the page from its start). */
+  watch?: (context: BrowserContext) => void;
 }
 
 /** Opens `url` in a fresh phone-sized context of the simulated iOS host at the given CPU rate. */
@@ -54,15 +56,20 @@ export async function openThrottled(browser: Browser, url: string, page: Throttl
   await context.route(
     () => true,
     (route) => {
-      const served = page.bodies.get(route.request().url());
-      return served ? route.fulfill(served) : route.abort();
+      const url = route.request().url();
+      const served = page.bodies.get(url);
+      if (served) return route.fulfill(served);
+      return page.held?.(url) ? undefined : route.abort();
     },
   );
+  page.watch?.(context);
   const tab = await context.newPage();
-  page.opened?.(tab);
   const cdp = await context.newCDPSession(tab);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-  await tab.goto(url, { waitUntil: wait });
+  // A page that replaces itself at once may end its own navigation before it is reported.
+  await tab.goto(url, { waitUntil: wait }).catch((error: unknown) => {
+    if (wait === "load") throw error;
+  });
   return { context, tab };
 }
 

@@ -7,7 +7,7 @@
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext } from "playwright-core";
 import { DIST } from "../scripts/build.ts";
 import { html, interleaved, launchBrowser, mark, median, ms, openThrottled, quantile, RATES, RUNS } from "./_throttled.ts";
 
@@ -27,7 +27,7 @@ const FLOOR_SCRIPT = `fetch("../target.json", { cache: "no-store", redirect: "er
 type Served = { body: string | Buffer; contentType: string };
 const file = (path: string, contentType: string): Served => ({ body: readFileSync(join(DIST, path)), contentType });
 
-function bodies(target: string): Map<string, Served> {
+function bodies(): Map<string, Served> {
   const launch = readFileSync(join(DIST, "recovery/launch.html"), "utf8");
   return new Map<string, Served>([
     [LAUNCH, html(launch)],
@@ -38,29 +38,30 @@ function bodies(target: string): Map<string, Served> {
     [`${ORIGIN}/assets/portals/client/logo-horizontal.svg`, file("assets/portals/client/logo-horizontal.svg", "image/svg+xml")],
     [`${ORIGIN}/target.json`, file("target.json", "application/json")],
     [`${ORIGIN}/build-info.json`, file("build-info.json", "application/json")],
-    [target, html("<!doctype html><title>portal</title>")],
   ]);
 }
 
 type Kind = "floor" | "launch";
 const KINDS: readonly Kind[] = ["floor", "launch"];
 
-/** Milliseconds from navigation start to the requested portal navigation. */
+/** Milliseconds from navigation start to the requested portal navigation, as the page's "navigation-requested" line says. */
 async function sample(browser: Browser, kind: Kind, rate: number): Promise<number> {
   const target = JSON.parse(readFileSync(join(DIST, "target.json"), "utf8")) as { consumerOrigin: string };
-  const served = bodies(`${target.consumerOrigin}/`);
-  const plugins = { App: {}, OrbelineRuntime: {} };
-  let requested: ((ms: number) => void) | undefined;
-  const line = new Promise<number>((resolve) => {
-    requested = resolve;
+  const portal = `${target.consumerOrigin}/`;
+  let reported: ((ms: number) => void) | undefined;
+  const moment = new Promise<number>((resolve) => {
+    reported = resolve;
   });
-  const opened = (tab: Page) =>
-    tab.on("console", (message) => {
+  const watch = (context: BrowserContext) =>
+    context.on("console", (message) => {
       const found = /navigation-requested (\d+)ms$/.exec(message.text());
-      if (found) requested!(Number(found[1]));
+      if (found) reported!(Number(found[1]));
     });
-  const { context } = await openThrottled(browser, kind === "launch" ? LAUNCH : FLOOR, { bodies: served, plugins, opened }, rate, "commit");
-  const result = await line;
+  // The portal's answer is held back: the page that asked for it stays until its line is read.
+  const page = { bodies: bodies(), plugins: { App: {}, OrbelineRuntime: {} }, held: (url: string) => url === portal, watch };
+  const { context } = await openThrottled(browser, kind === "launch" ? LAUNCH : FLOOR, page, rate, "commit");
+  // A load that never reports counts as missing rather than holding the run.
+  const result = await Promise.race([moment, new Promise<number>((resolve) => setTimeout(() => resolve(Number.NaN), 15000))]);
   await context.close();
   return result;
 }
@@ -71,13 +72,15 @@ export async function run(): Promise<void> {
   const samples = await interleaved(combos, ({ rate, kind }) => sample(browser, kind, rate));
   await browser.close();
   console.log(`Navigation start to the portal navigation requested, simulated iOS host; ${RUNS} loads of each kind, interleaved. Goal: the launch page ≤ ${GOAL_RATIO}× its floor.`);
-  console.log("| CPU | floor: median | 90th percentile | launch page: median | 90th percentile | launch ÷ floor |");
-  console.log("|---|---|---|---|---|---|");
+  console.log("| CPU | floor: median | 90th percentile | launch page: median | 90th percentile | launch ÷ floor | loads that reported |");
+  console.log("|---|---|---|---|---|---|---|");
   for (const rate of RATES) {
-    const [floor, launch] = KINDS.map((kind) => samples.get(combos.find((combo) => combo.rate === rate && combo.kind === kind)!)!);
+    const [floor, launch] = KINDS.map((kind) =>
+      samples.get(combos.find((combo) => combo.rate === rate && combo.kind === kind)!)!.filter((value) => !Number.isNaN(value)),
+    );
     const ratio = median(launch!) / median(floor!);
     console.log(
-      `| ${rate}× | ${ms(median(floor!))} | ${ms(quantile(floor!, 0.9))} | ${ms(median(launch!))} | ${ms(quantile(launch!, 0.9))} | ${ratio.toFixed(2)} ${mark(ratio <= GOAL_RATIO)} |`,
+      `| ${rate}× | ${ms(median(floor!))} | ${ms(quantile(floor!, 0.9))} | ${ms(median(launch!))} | ${ms(quantile(launch!, 0.9))} | ${ratio.toFixed(2)} ${mark(ratio <= GOAL_RATIO)} | ${floor!.length} + ${launch!.length} of ${2 * RUNS} |`,
     );
   }
 }

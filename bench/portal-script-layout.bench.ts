@@ -11,7 +11,7 @@
  */
 import type { Browser } from "playwright-core";
 import { PAGES } from "./_pages.ts";
-import { html, interleaved, launchBrowser, median, ms, openThrottled, quantile, RUNS, SCRIPTS } from "./_throttled.ts";
+import { html, interleaved, launchBrowser, mark, median, ms, openThrottled, quantile, RUNS, SCRIPTS } from "./_throttled.ts";
 
 const RATE = 4;
 const LONG_TASK_MS = 50;
@@ -79,6 +79,7 @@ export async function run(): Promise<void> {
   const samples = await interleaved(KINDS, (kind) => sample(browser, kind));
   await browser.close();
   const base = median(samples.get("nothing")!.map((s) => s.blocking));
+  const floor = median(samples.get("fields")!.map((s) => s.blocking)) - base;
   console.log(
     `\n${PAGES[0]!.name}, laid out and painted before the injection, ${RATE}× CPU; ${RUNS} loads of each kind, interleaved; medians. Goal: the script adds at most ${LONG_TASK_MS} ms of blocking time, or nothing beyond the floor.`,
   );
@@ -89,7 +90,7 @@ export async function run(): Promise<void> {
     const blocking = median(list.map((s) => s.blocking));
     const longest = list.map((s) => s.longest);
     console.log(
-      `| ${NAMES[kind]} | ${ms(blocking)} | ${kind === "nothing" ? "" : ms(blocking - base)} | ${ms(median(longest))} | ${ms(quantile(longest, 0.9))} | ${kind === "nothing" ? "" : ms(median(list.map((s) => s.run)))} |`,
+      `| ${NAMES[kind]} | ${ms(blocking)} | ${kind === "nothing" ? "" : ms(blocking - base)}${kind === "script" ? ` ${mark(blocking - base <= LONG_TASK_MS || blocking - base <= floor)}` : ""} | ${ms(median(longest))} | ${ms(quantile(longest, 0.9))} | ${kind === "nothing" ? "" : ms(median(list.map((s) => s.run)))} |`,
     );
   }
 }
