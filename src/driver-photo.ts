@@ -135,8 +135,8 @@ export function installDriverPhotoCapture(scope: InstallScope, doc: InstallDocum
     globalName: DRIVER_PHOTO_TEXTS.globalName,
     pluginName: "OrbelinePhoto",
     operations: ["capture", "cancel"],
-    pageAccepts: coldTaskPage,
     calls: ["capture"],
+    pageAccepts: coldTaskPage,
     create: createDriverPhotoCapture,
   });
 }

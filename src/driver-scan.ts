@@ -149,8 +149,8 @@ export function installDriverScanner(scope: InstallScope, doc: InstallDocument):
     globalName: DRIVER_SCAN_TEXTS.globalName,
     pluginName: "OrbelineScanner",
     operations: ["scan", "cancel"],
-    pageAccepts: coldTaskPage,
     calls: ["scan"],
+    pageAccepts: coldTaskPage,
     create: createDriverScanner,
   });
 }
