@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { TestContext } from "node:test";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import type { EnginePage, EngineRequest, Open } from "../support/engines.ts";
 import { portalOutput, type Profile } from "../../scripts/build.ts";
 import { DIST, openPage, type PageOptions, portalPage, type Reply, type RouteHandler } from "../support/browser.ts";
@@ -113,6 +113,8 @@ export interface PortalTabOptions {
    * tab's origins, and the test runs the script itself (`open` with a profile, or `inline`).
    */
   atStart?: Profile;
+  /** With `atStart` on Android: the host app injects the script alone, without its copy of the bridge. */
+  scriptAlone?: boolean;
   /** Page code of the test's own, run after the recorder before any page script. */
   initScript?: string;
   allowConsole?: PageOptions["allowConsole"];
@@ -152,7 +154,7 @@ const PROFILE_ORIGINS: Readonly<Record<Profile, OriginPair>> = {
 function hostAppOf(options: PortalTabOptions): SimConfig["hostApp"] {
   if (!options.atStart) return { origins: options.origins ?? [] };
   const pair = PROFILE_ORIGINS[options.atStart];
-  return { origins: [pair.consumer, pair.driver], script: portalScript(options.atStart) };
+  return { origins: [pair.consumer, pair.driver], bridge: !options.scriptAlone, script: portalScript(options.atStart) };
 }
 
 /** What a test does with a portal tab. */
@@ -189,4 +191,11 @@ function controlsOf(page: EnginePage, pages: Record<string, PortalLayout>) {
 }
 
 type Controls = ReturnType<typeof controlsOf>;
-export type PortalTab<P> = Controls & { page: P; console: string[]; unrouted: string[]; requests: string[] };
+export type PortalTab<P> = Controls & {
+  page: P;
+  console: string[];
+  unrouted: string[];
+  requests: string[];
+  /** The browser context of a Chromium tab (opened with a test context). */
+  context: P extends Page ? BrowserContext : undefined;
+};
