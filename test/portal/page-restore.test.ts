@@ -4,14 +4,15 @@
 // Chromium's headless shell never does (its embedder turns the cache off), so there the same
 // course goes back to a fresh load and holds the page to the same answers.
 import assert from "node:assert/strict";
-import { BUSINESS_CANDIDATE_ORIGINS as BC, POLICY_VERSION } from "../../src/policy.ts";
+import type { Profile } from "../../scripts/build.ts";
+import { BUSINESS_CANDIDATE_ORIGINS as BC, POLICY_VERSION, PRODUCTION_ORIGINS, TEST_ORIGINS } from "../../src/policy.ts";
 import { jpeg, workspace as cameraWorkspace } from "../camera/fixtures.ts";
 import { workspace as locationWorkspace } from "../driver/support/workspace.ts";
 import type { Reply } from "../support/browser.ts";
 import { lifecyclePlugin, PHOTO, photoPlugin, photoTaken } from "../support/camera-presets.ts";
 import { inEngines, type EngineRequest } from "../support/engines.ts";
 import { position, SAFETY, safetyPlugin } from "../support/safety-presets.ts";
-import { portalTab, runtimePlugin } from "./portal-page.ts";
+import { type PortalLayout, portalTab, runtimePlugin } from "./portal-page.ts";
 
 const PAGE = `${BC.driver}/driver`;
 const ELSEWHERE = `${BC.driver}/help`;
@@ -85,4 +86,39 @@ inEngines("a driver task page brought back from the back-forward cache answers a
   // An app link reaches the one listener of the page that is showing, which follows it.
   assert.equal(await page.evaluate(() => window.__orbelineHost.emit("App", "appUrlOpen", { url: "orbeline-test://consumer/subscriptions" })), 1);
   await page.waitForURL(`${BC.consumer}/mobile-membership`);
+});
+
+inEngines("every profile's script loads a restored page of its own afresh, and leaves the pages it does not handle alone", async (t, open, engine) => {
+  const cases: Array<{ profile: Profile; url: string; layout: PortalLayout }> = [
+    { profile: "production", url: `${PRODUCTION_ORIGINS.consumer}/`, layout: {} },
+    { profile: "r5", url: `${TEST_ORIGINS.consumer}/`, layout: { bodyAttrs: 'data-test-role="consumer"' } },
+    // A candidate page without the portal's markers is not the script's.
+    { profile: "business-candidate", url: `${BC.consumer}/`, layout: {} },
+  ];
+  for (const { profile, url, layout } of cases) {
+    await t.test(profile, async () => {
+      const origin = new URL(url).origin;
+      const tab = await portalTab(open, {
+        host: { platform: engine === "webkit" ? "ios" : "android", plugins: { App: lifecyclePlugin(), OrbelineRuntime: runtimePlugin() } },
+        origins: [origin],
+        pages: { [`${origin}/help`]: {} },
+        atStart: profile,
+        initScript: COUNT_RESTORES,
+      });
+      await tab.open(url, undefined, layout);
+      const accepted = (await tab.flag()) === true;
+      assert.equal(accepted, profile !== "business-candidate", "accepted");
+      await tab.page.evaluate(() => {
+        (window as unknown as { kept: boolean }).kept = true;
+      });
+      await tab.page.goto(`${origin}/help`);
+      await tab.page.goBack();
+      // WebKit restores the page; an accepted one is then loaded afresh. Chromium loads it afresh.
+      const restored = engine === "webkit";
+      await tab.page.waitForFunction((count) => sessionStorage.getItem("restores") === count, restored ? "1" : null);
+      if (restored && accepted) await tab.page.waitForFunction(() => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined)?.type === "reload");
+      await tab.page.waitForLoadState("load");
+      assert.equal(await tab.page.evaluate(() => "kept" in window), restored && !accepted, "the same document");
+    });
+  }
 });

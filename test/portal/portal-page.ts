@@ -197,5 +197,5 @@ export type PortalTab<P> = Controls & {
   unrouted: string[];
   requests: string[];
   /** The browser context of a Chromium tab (opened with a test context). */
-  context: P extends Page ? BrowserContext : undefined;
+  context: P extends Page ? BrowserContext : unknown;
 };
