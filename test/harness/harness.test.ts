@@ -205,6 +205,37 @@ test("each platform puts the bridge, the message channel and the host app's scri
   }
 });
 
+// Only WebKit restores pages from its back-forward cache (Chromium's headless shell never does).
+inEngines(
+  "the host resets when the page is left: listeners and answers on their way are dropped, a held app link is kept",
+  async (_t, open) => {
+    const listen = "Capacitor.Plugins.App.addListener('appUrlOpen', (event) => window.links.push(event.url));";
+    const script = `window.links = []; ${listen} Capacitor.Plugins.OrbelineRuntime.getBuildInfo().then(() => { window.answered = true; });`;
+    const { page } = await open(`${PORTAL}/one`, {
+      host: { platform: "ios", plugins: { App: {}, OrbelineRuntime: { getBuildInfo: { manual: true } } } },
+      origins: { [PORTAL]: (request) => portalPage(request.url().endsWith("/one") ? `<main></main><script>${script}</script>` : "<main></main>") },
+    });
+    await page.waitForFunction(() => window.__orbelineHost.listenerCount("App") === 1 && window.__orbelineHost.pendingCount("OrbelineRuntime") === 1);
+    await page.goto(`${PORTAL}/two`);
+    await page.goBack();
+    await page.waitForFunction(() => "links" in window);
+    const after = await page.evaluate(async () => {
+      const host = window.__orbelineHost;
+      const listeners = host.listenerCount("App");
+      host.settle("OrbelineRuntime", "getBuildInfo", { resolve: {} });
+      const heard = host.emit("App", "appUrlOpen", { url: "orbeline://driver/tasks" });
+      await host.idle();
+      return { listeners, heard, answered: "answered" in window, links: (window as unknown as { links: string[] }).links.length };
+    });
+    assert.deepEqual(after, { listeners: 0, heard: 0, answered: false, links: 0 });
+    // The page's next listener gets the link the host held, once.
+    await page.evaluate(listen);
+    await page.evaluate(() => window.__orbelineHost.idle());
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { links: string[] }).links), ["orbeline://driver/tasks"]);
+  },
+  ["webkit"],
+);
+
 test("the console guard lets through the bridge's removal line and nothing that only looks like it", () => {
   const line = (type: string, ...args: string[]) => ({ type: () => type, text: () => args.join(" "), args: () => args });
   const cases: Array<[string, ReturnType<typeof line>, boolean]> = [

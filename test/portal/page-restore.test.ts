@@ -89,14 +89,16 @@ inEngines("a driver task page brought back from the back-forward cache answers a
 });
 
 inEngines("every profile's script loads a restored page of its own afresh, and leaves the pages it does not handle alone", async (t, open, engine) => {
-  const cases: Array<{ profile: Profile; url: string; layout: PortalLayout }> = [
+  const cases: Array<{ profile: Profile; url: string; layout: PortalLayout; freshLoads?: boolean }> = [
     { profile: "production", url: `${PRODUCTION_ORIGINS.consumer}/`, layout: {} },
+    // Documents that may not be cached are never restored.
+    { profile: "production", url: `${PRODUCTION_ORIGINS.consumer}/`, layout: {}, freshLoads: true },
     { profile: "r5", url: `${TEST_ORIGINS.consumer}/`, layout: { bodyAttrs: 'data-test-role="consumer"' } },
     // A candidate page without the portal's markers is not the script's.
     { profile: "business-candidate", url: `${BC.consumer}/`, layout: {} },
   ];
-  for (const { profile, url, layout } of cases) {
-    await t.test(profile, async () => {
+  for (const { profile, url, layout, freshLoads } of cases) {
+    await t.test(`${profile}${freshLoads ? ", fresh loads" : ""}`, async () => {
       const origin = new URL(url).origin;
       const tab = await portalTab(open, {
         host: { platform: engine === "webkit" ? "ios" : "android", plugins: { App: lifecyclePlugin(), OrbelineRuntime: runtimePlugin() } },
@@ -104,6 +106,7 @@ inEngines("every profile's script loads a restored page of its own afresh, and l
         pages: { [`${origin}/help`]: {} },
         atStart: profile,
         initScript: COUNT_RESTORES,
+        freshLoads,
       });
       await tab.open(url, undefined, layout);
       const accepted = (await tab.flag()) === true;
@@ -114,7 +117,7 @@ inEngines("every profile's script loads a restored page of its own afresh, and l
       await tab.page.goto(`${origin}/help`);
       await tab.page.goBack();
       // WebKit restores the page; an accepted one is then loaded afresh. Chromium loads it afresh.
-      const restored = engine === "webkit";
+      const restored = engine === "webkit" && !freshLoads;
       await tab.page.waitForFunction((count) => sessionStorage.getItem("restores") === count, restored ? "1" : null);
       if (restored && accepted) await tab.page.waitForFunction(() => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined)?.type === "reload");
       await tab.page.waitForLoadState("load");

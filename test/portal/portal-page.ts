@@ -117,6 +117,8 @@ export interface PortalTabOptions {
   scriptAlone?: boolean;
   /** Page code of the test's own, run after the recorder before any page script. */
   initScript?: string;
+  /** Going back loads a page afresh in WebKit too (see EngineOptions). */
+  freshLoads?: boolean;
   allowConsole?: PageOptions["allowConsole"];
 }
 
@@ -138,7 +140,7 @@ export async function portalTab(where: TestContext | Open, options: PortalTabOpt
   };
   const origins = Object.fromEntries((options.origins ?? []).map((origin) => [origin, handler]));
   const host = options.host ? { ...options.host, hostApp: hostAppOf(options) } : options.host;
-  const pageOptions = { host, origins, initScript: options.initScript ? `${RECORDER}\n${options.initScript}` : RECORDER, allowConsole: options.allowConsole };
+  const pageOptions = { host, origins, initScript: options.initScript ? `${RECORDER}\n${options.initScript}` : RECORDER, allowConsole: options.allowConsole, freshLoads: options.freshLoads };
   const session = typeof where === "function" ? await where(undefined, pageOptions as never) : await openPage(where, undefined, pageOptions as PageOptions);
   const page: EnginePage = session.page;
   return { ...session, ...controlsOf(page, pages) } as PortalTab<EnginePage>;
