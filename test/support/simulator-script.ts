@@ -104,7 +104,10 @@ function partsRule(config: SimConfig, platform: "ios" | "android"): string {
 export function hostSimulatorScript(config: SimConfig, entry?: string): string {
   const { hostApp, ...rest } = config;
   const settings = `window.__orbelineHostConfig = ${JSON.stringify(rest)};`;
-  if (usesStandIn(config)) return `${settings}\n${bundle(entry ?? STAND_IN_ENTRY)}`;
+  if (usesStandIn(config)) {
+    if (hostApp?.script !== undefined) throw new Error("the stand-in injects no portal script: such a test runs on the real bridge");
+    return `${settings}\n${bundle(entry ?? STAND_IN_ENTRY)}`;
+  }
   checkRealBridgeConfig(config);
   const platform = config.platform === "ios" ? "ios" : "android";
   const injection = hostInjection(platform, config.bridgeLogging === true);
