@@ -4,8 +4,8 @@
  *
  *   npm run screenshots                      every shot into .cache/screenshots/ (ignored by git)
  *   npm run screenshots -- --only a,b        only the shots named a and b
- *   npm run screenshots -- --readme          also refresh the pictures that README.md shows,
- *                                            in screenshots/ (tracked: commit them)
+ *   npm run screenshots -- --readme          also refresh the pictures that README.md and docs/
+ *                                            show, in screenshots/ (tracked: commit them)
  */
 import { copyFileSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -23,7 +23,7 @@ export interface Shot {
 
 export type ShotList = Shot[];
 
-/** The README's pictures. */
+/** The pictures of README.md and docs/. */
 const README_DIR = join(ROOT, "screenshots");
 
 interface Options {
@@ -43,10 +43,13 @@ function parseArgs(argv: string[]): Options {
   return options;
 }
 
-/** The shot names that README.md shows as screenshots/NAME.png. */
-function readmePictures(): string[] {
-  const readme = readFileSync(join(ROOT, "README.md"), "utf8");
-  return [...readme.matchAll(/\]\(screenshots\/([\w-]+)\.png\)/g)].map((match) => match[1]!);
+/** The shot names that README.md and the pages of docs/ show as screenshots/NAME.png. */
+function shownPictures(): string[] {
+  const pages = ["README.md", ...readdirSync(join(ROOT, "docs")).filter((name) => name.endsWith(".md")).map((name) => `docs/${name}`)];
+  const names = pages.flatMap((page) =>
+    [...readFileSync(join(ROOT, page), "utf8").matchAll(/\]\((?:\.\.\/)?screenshots\/([\w-]+)\.png\)/g)].map((match) => match[1]!),
+  );
+  return [...new Set(names)];
 }
 
 /** Ends the run with one line on standard error, before anything is built. */
@@ -84,9 +87,9 @@ for (const shot of all) {
 }
 await closeShots();
 if (options.readme) {
-  for (const name of readmePictures()) {
+  for (const name of shownPictures()) {
     if (!made.has(name)) continue;
     copyFileSync(join(SHOTS_DIR, `${name}.png`), join(README_DIR, `${name}.png`));
-    console.log(`screenshots/${name}.png (README)`);
+    console.log(`screenshots/${name}.png (docs)`);
   }
 }

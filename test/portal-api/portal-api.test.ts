@@ -1,5 +1,5 @@
 // The declaration file for portal page code ships beside the portal scripts, and portal-side
-// code compiles against it alone: the README's examples pass, and misuse fails to compile.
+// code compiles against it alone: the examples of its guide pass, and misuse fails to compile.
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -9,13 +9,11 @@ import { test } from "node:test";
 import { DIST, PROFILES, portalOutput, ROOT } from "../../scripts/build.ts";
 import { PORTAL_API_OUTPUT, PORTAL_API_SOURCE } from "../../scripts/portal-api.ts";
 
-/** The README's examples for portal page code, in order. */
-function readmeExamples(): string {
-  const readme = readFileSync(join(ROOT, "README.md"), "utf8");
-  const start = readme.indexOf("## For portal page code");
-  const section = readme.slice(start, readme.indexOf("\n## ", start + 1));
-  const blocks = [...section.matchAll(/```ts\n([\s\S]*?)```/g)].map((match) => match[1]);
-  assert.ok(start >= 0 && blocks.length >= 4, "the README shows one example per capability");
+/** The examples of the guide for portal page code, in order. */
+function guideExamples(): string {
+  const guide = readFileSync(join(ROOT, "docs/portal-page-code.md"), "utf8");
+  const blocks = [...guide.matchAll(/```ts\n([\s\S]*?)```/g)].map((match) => match[1]);
+  assert.ok(blocks.length >= 4, "the guide shows one example per capability");
   return blocks.join("\n");
 }
 
@@ -70,7 +68,7 @@ test("portal-side code compiles against the shipped declaration alone, and misus
     // What a portal's own project would have: strict checks, the DOM, no Node, nothing of ours.
     const compilerOptions = { strict: true, noEmit: true, target: "ES2022", lib: ["ES2022", "DOM"], types: [], skipLibCheck: false };
     writeFileSync(join(dir, "tsconfig.json"), JSON.stringify({ compilerOptions, include: ["*.ts"] }));
-    writeFileSync(join(dir, "readme-examples.ts"), PRELUDE + readmeExamples());
+    writeFileSync(join(dir, "readme-examples.ts"), PRELUDE + guideExamples());
     for (const [i, [, code]] of MISUSE.entries()) {
       writeFileSync(join(dir, `misuse-${i}.ts`), `${PRELUDE}export {};\n${code}\n`);
     }

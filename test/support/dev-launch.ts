@@ -10,6 +10,7 @@
 import { deepLinkScheme, deepLinkTarget, LAUNCH_PATH, routes } from "../../src/deep-links.ts";
 import { type LaunchWindow, startNativeLinkNavigation } from "../../src/launch-navigation.ts";
 import { checkedBuildTarget, profileOfTarget } from "../../src/policy.ts";
+import { locationFields } from "./fake-window.ts";
 import type { HostControl } from "./host-simulator.ts";
 
 /** The launch link that the next cold start reports, kept for the tab's life. */
@@ -107,10 +108,12 @@ async function coldStart(platform: "ios" | "android", control: HostControl): Pro
   const plugins = (window as { Capacitor?: { Plugins?: Record<string, unknown> } }).Capacitor?.Plugins ?? {};
   let requested = false;
   const stand: LaunchWindow = {
-    top: null,
-    self: null,
+    // The stand-in is the launch page's top-level window.
+    get top() {
+      return stand;
+    },
     location: {
-      href: `${LOCAL_ORIGINS[platform]}${LAUNCH_PATH}`,
+      ...locationFields(`${LOCAL_ORIGINS[platform]}${LAUNCH_PATH}`),
       replace: (url: string) => {
         if (requested) return;
         requested = true;

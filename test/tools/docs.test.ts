@@ -1,7 +1,7 @@
-// What the README, SECURITY.md and the scripts' headers tell a reader must stay true.
+// What the README, the docs, SECURITY.md and the scripts' headers tell a reader must stay true.
 import assert from "node:assert/strict";
-import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { test } from "node:test";
 import { SECURITY_CONTACT } from "../../src/build-settings.ts";
 
@@ -17,8 +17,8 @@ test("SECURITY.md's reporting section names the security contact of the build se
   assert.deepEqual([...new Set(addresses)], [SECURITY_CONTACT]);
 });
 
-test("the subset examples of the README and of the test runner's header name test files that exist", () => {
-  for (const file of ["README.md", "scripts/test.ts"]) {
+test("the subset examples of the testing guide and of the test runner's header name test files that exist", () => {
+  for (const file of ["docs/testing.md", "scripts/test.ts"]) {
     const examples = [...read(file).matchAll(/npm test -- ([\w./-]+)/g)].map((match) => match[1]!);
     assert.notDeepEqual(examples, [], `${file} gives an example`);
     assert.deepEqual(
@@ -26,5 +26,16 @@ test("the subset examples of the README and of the test runner's header name tes
       [],
       file,
     );
+  }
+});
+
+test("the front page links every page of docs/, and the pages' relative links lead to files that exist", () => {
+  const pages = readdirSync(join(ROOT, "docs")).filter((name) => name.endsWith(".md"));
+  const front = read("README.md");
+  assert.deepEqual(pages.filter((name) => !front.includes(`](docs/${name})`)), [], "pages the front page does not link");
+  for (const page of ["README.md", "SECURITY.md", ...pages.map((name) => `docs/${name}`)]) {
+    const base = dirname(join(ROOT, page));
+    const targets = [...read(page).matchAll(/\]\(([^)#:\s]+)(?:#[^)]*)?\)/g)].map((match) => match[1]!);
+    assert.deepEqual(targets.filter((target) => !existsSync(join(base, target))), [], page);
   }
 });
