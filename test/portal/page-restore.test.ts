@@ -5,6 +5,7 @@
 // course goes back to a fresh load and holds the page to the same answers.
 import assert from "node:assert/strict";
 import type { Profile } from "../../scripts/build.ts";
+import { NETWORK_NOTICE_TEXTS } from "../../src/native-page.ts";
 import { BUSINESS_CANDIDATE_ORIGINS as BC, POLICY_VERSION, PRODUCTION_ORIGINS, TEST_ORIGINS } from "../../src/policy.ts";
 import { jpeg, workspace as cameraWorkspace } from "../camera/fixtures.ts";
 import { workspace as locationWorkspace } from "../driver/support/workspace.ts";
@@ -82,6 +83,13 @@ inEngines("a driver task page brought back from the back-forward cache answers a
   tasks = "camera";
   const delivery = await call('OrbelineDriverPhoto.capture({ routeId: "r:2", stopId: "stop-1", confirmed: true })');
   assert.equal(delivery.status, "ok");
+
+  // The network notice answers the connection's events, with one banner.
+  await page.evaluate(() => window.dispatchEvent(new Event("online")));
+  assert.deepEqual(
+    await page.evaluate((id) => [...document.querySelectorAll(`#${id}`)].map((banner) => banner.firstChild?.textContent), NETWORK_NOTICE_TEXTS.bannerId),
+    [NETWORK_NOTICE_TEXTS.online],
+  );
 
   // An app link reaches the one listener of the page that is showing, which follows it.
   assert.equal(await page.evaluate(() => window.__orbelineHost.emit("App", "appUrlOpen", { url: "orbeline-test://consumer/subscriptions" })), 1);

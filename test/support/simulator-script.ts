@@ -15,15 +15,20 @@
  * - android: Capacitor adds its text for the local origin only (Bridge.java loadWebView,
  *   WebViewCompat.addDocumentStartJavaScript with the app URL's origin, pages and frames), and
  *   the message channel exists only there and on the `server.allowNavigation` hosts
- *   (MessageHandler.java addWebMessageListener with Bridge.java getAllowedOriginRules). A portal
+ *   (MessageHandler.java addWebMessageListener with Bridge.java getAllowedOriginRules; here the
+ *   host app's origins, which are the app's two portal hosts). A portal
  *   page gets the bridge, and the portal script after it, only when the host app adds them for
  *   its origins itself (`hostApp`). A frame's calls are never served (native-host.ts).
  * - ios: the bridge in the top-level page of every origin (JSExport.swift, WKUserScript
  *   forMainFrameOnly with no origin filter), the message handler in every frame
- *   (WKUserContentController add(_:name:) with no frame check), and the host app's portal
+ *   (WebViewDelegationHandler.swift init: contentController.add(self, name:), in every frame),
+ *   and the host app's portal
  *   script as one more main-frame user script after Capacitor's.
  *
- * The flags are a release build's: DEBUG off
+ * The flags are a release build's: DEBUG off and logging off, so the bridge writes nothing of a
+ * call to the console; `bridgeLogging` turns logging on, as a debug build whose configuration
+ * asks for it has it.
+ *
  * A "web" platform, `native: false` or `standIn: true` gives the old stand-in instead.
  */
 import { readFileSync } from "node:fs";
@@ -99,7 +104,8 @@ function partsRule(config: SimConfig, platform: "ios" | "android"): string {
 /**
  * The whole host for `config` as one script. `entry` is the native side's browser entry: the
  * development host passes its own, which serves the app from its own address and so gets the
- * bridge in every page; with the stand-in it is the stand-in's entry.
+ * bridge in every top-level page (and on Android in frames); with the stand-in it is the
+ * stand-in's entry.
  */
 export function hostSimulatorScript(config: SimConfig, entry?: string): string {
   const { hostApp, ...rest } = config;
@@ -112,7 +118,10 @@ export function hostSimulatorScript(config: SimConfig, entry?: string): string {
   const platform = config.platform === "ios" ? "ios" : "android";
   const injection = hostInjection(platform, config.bridgeLogging === true);
   const native = bundle(entry ?? NATIVE_ENTRY);
-  if (entry !== undefined) return `${settings}\n${native}\n${injection}`;
+  if (entry !== undefined) {
+    const script = `${settings}\n${native}\n${injection}`;
+    return platform === "ios" ? `if (window.top === window) {\n${script}\n}\n` : script;
+  }
   const rule = partsRule(config, platform);
   return [
     `{\nconst parts = ((origin, top) => ${rule})(location.origin, window.top === window);`,
