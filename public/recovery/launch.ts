@@ -108,15 +108,25 @@ function attempt(step: () => unknown): void {
 function load(win: Window, doc: Document): void {
   const bridge = bridgeOf(win as Window & { Capacitor?: unknown });
   // Steps 1 and 2 are page fixes: should one ever fail, the launch must still go on.
-  attempt(() => installOpenSourceNotices(doc)); // step 1
+  // The notices block starts collapsed in the hidden footer: its entries wait until it is opened.
+  attempt(() => installOpenSourceNotices(doc, { entriesWhenOpened: true })); // step 1
   attempt(() => installIosPageScale(win, doc, bridge)); // step 2
   const page = pageOf(win, doc, bridge); // step 3: the status paragraph and the footer
   mark(win, "splash-script"); // step 4
   // step 5: the build label, not waited for; any failure just leaves the page without one
-  readLocalJson(win, "../build-info.json")
-    .then((record) => showBuildLabel(doc, record, LAUNCH_TEXTS.labelPrefix))
-    .catch(() => undefined);
-  void start(page); // step 6: the launch sequence, not waited for
+  const label = () =>
+    readLocalJson(win, "../build-info.json")
+      .then((record) => showBuildLabel(doc, record, LAUNCH_TEXTS.labelPrefix))
+      .catch(() => undefined);
+  // step 6: the launch sequence, not waited for. On the launch page the label, which sits in
+  // the hidden footer, is read once the navigation has been requested (or the footer shown):
+  // nothing the navigation does not need runs before it.
+  if (doc.body.dataset.page === "launch") {
+    void start(page).then(label);
+  } else {
+    void label();
+    void start(page);
+  }
 }
 
 load(window, document);

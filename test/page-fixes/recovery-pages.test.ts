@@ -50,11 +50,16 @@ inEngines("launch page: notices and label sit in the hidden footer and show with
     "width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover",
   );
 
+  const entries = () => page.evaluate(() => document.getElementById("orbeline-open-source-notices")!.childElementCount - 1);
+  assert.equal(await entries(), 0, "the collapsed block has no entries yet");
+
   await page.clock.runFor(6000);
   assert.deepEqual(
     (await tail(page, "#fallback")).map((child) => child.shown),
     [true, true, true],
   );
+  await page.click("#orbeline-open-source-notices > summary");
+  assert.ok((await entries()) > 0, "opened: the entries are there");
 });
 
 inEngines("offline page: the notices block ends the main content, then the label", async (_t, open) => {
@@ -109,7 +114,11 @@ for (const [name, url, colorScheme] of [
     await until(page, () => !document.getElementById("actions")!.hidden, "the entrance links");
     // Scanned at rest: after the footer's fade-in, with every disclosure open.
     await page.evaluate(async () => {
-      for (const details of document.querySelectorAll("details")) details.open = true;
+      // The launch page builds the entries when the block opens: open it first, then the entries.
+      for (let round = 0; round < 2; round += 1) {
+        for (const details of document.querySelectorAll("details")) details.open = true;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
       await Promise.all(document.getAnimations().map((animation) => animation.finished));
     });
     // Served from the page's own origin, as its content security policy admits.
