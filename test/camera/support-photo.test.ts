@@ -154,6 +154,9 @@ describe("support photo", () => {
   test("not available: unavailable after exactly one context request, without opening the camera", async () => {
     const configurations: Behavior[] = [
       { resolve: { schema: 1, protocol: "support-camera-v1", available: false } },
+      { resolve: { schema: 1, protocol: "support-camera-v1", available: "true" } },
+      { resolve: { schema: 1, protocol: "support-camera-v1", available: 1 } },
+      { resolve: { schema: 1, protocol: "support-camera-v1" } },
       { resolve: { schema: 1, protocol: "support-camera-v2", available: true } },
       { resolve: { schema: "1", protocol: "support-camera-v1", available: true } },
       { resolve: null },
@@ -176,6 +179,9 @@ describe("support photo", () => {
     assert.equal(await s.controller.configuration(), false);
     s.page.url = CONSUMER_PAGE;
     s.page.foreground = false;
+    assert.equal(await s.controller.configuration(), false);
+    // A page whose state cannot be read counts as no support page; the answer still comes.
+    Object.defineProperty(s.page, "foreground", { get: () => { throw new Error("gone"); } });
     assert.equal(await s.controller.configuration(), false);
     assert.equal(s.count("getSupportConfiguration"), 1);
   });
