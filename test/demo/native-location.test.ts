@@ -182,6 +182,17 @@ inEngines("a refused or failing restart while sharing leaves no note of the earl
   }
 });
 
+inEngines("a first sample with a failing status ends sampling at once", async (t, open, engine) => {
+  const demo = await driverOnLocation(t, { ...onEngine(engine), safety: { getPosition: refuse("timeout") } }, open);
+  await accept(demo);
+  await demo.expect(() => document.querySelector("#location-state .location-caption")?.textContent, LOCATION_CAPTIONS.timeout);
+  assert.equal(await demo.note(), LOCATION_NOTES.sampleFailed);
+  await demo.page.clock.runFor(samplingPeriodMs * 2);
+  await demo.settle();
+  assert.equal(await positions(demo), 1);
+  assert.equal(await demo.caption(), LOCATION_CAPTIONS.timeout);
+});
+
 inEngines("without the safety plugin the driver cannot sign in, and the failure is reported", async (t, open) => {
   const demo = await openDemo(t, { platform: "ios", withoutSafety: true }, open);
   await demo.act("tab:my");
