@@ -61,3 +61,43 @@ test("wrapped paragraphs become one line; titles, rules, copyright lines and lis
   assert.deepEqual([definitions.endsParagraph, definitions.indent, definitions.centred], [true, 6, false]);
   assert.equal(apache.filter((line) => line.text.trim() === "Apache License")[0]!.endsParagraph, false);
 });
+
+test("a small text's lines: a centred title, one line per paragraph with its blank lines, items and rules apart", () => {
+  const text = [
+    `${" ".repeat(15)}THE TITLE`,
+    "",
+    "one two three four five six seven eight",
+    "nine ten eleven twelve thirteen fourteen",
+    "fifteen.",
+    "",
+    "",
+    "  (a) item one is here and it goes on so",
+    "  (b) item two",
+    "- a dash item that is long enough to wrap",
+    "",
+    "    indented text that is long enough ok",
+    "    and its next line",
+    "-".repeat(40),
+    "last",
+  ].join("\n");
+  const lines = (source: string) => noticeLines(source).map((line) => [line.text, line.indent, line.centred, line.endsParagraph]);
+  assert.deepEqual(lines(text), [
+    [`${" ".repeat(15)}THE TITLE\n\n`, 15, true, true],
+    ["one two three four five six seven eight\nnine ten eleven twelve thirteen fourteen\nfifteen.\n\n\n", 0, false, true],
+    ["  (a) item one is here and it goes on so\n", 2, false, false],
+    ["  (b) item two\n", 2, false, false],
+    ["- a dash item that is long enough to wrap\n\n", 0, false, true],
+    ["    indented text that is long enough ok\n    and its next line\n", 4, false, false],
+    [`${"-".repeat(40)}\n`, 0, false, false],
+    ["last", 0, false, false],
+  ]);
+  // Leading blank lines are a line of their own with no indent; numbered, lettered and bulleted items start lines.
+  assert.deepEqual(lines(["", "", "   text after blanks that is long enough", "and more"].join("\n")), [
+    ["\n\n", 0, false, true],
+    ["   text after blanks that is long enough\nand more", 3, false, false],
+  ]);
+  assert.deepEqual(
+    shown(["one two three four five six seven eight", "(iv) roman item", "1. numbered item that is long enough x", "\u2022 bullet item"].join("\n")),
+    ["one two three four five six seven eight", "(iv) roman item", "1. numbered item that is long enough x", "\u2022 bullet item"],
+  );
+});
