@@ -37,6 +37,8 @@ export interface DemoActions {
 export function createDemoActions(inputs: ActionInputs): DemoActions {
   const { state, store, shell, location, notices, host } = inputs;
   const session = location.session;
+  /** A deletion waits for the native stop and role change; a second submission meanwhile is dropped. */
+  let deleting = false;
 
   async function switchTo(role: "consumer" | "driver"): Promise<void> {
     if (session) await session.setRole(role);
@@ -122,7 +124,16 @@ export function createDemoActions(inputs: ActionInputs): DemoActions {
     if (form?.id !== "delete-form") return;
     event.preventDefault();
     const field = inputs.doc.getElementById("delete-confirm") as HTMLInputElement | null;
-    if (field?.value !== DELETE_WORD) return;
+    if (field?.value !== DELETE_WORD || deleting) return;
+    deleting = true;
+    try {
+      await deleteIdentity();
+    } finally {
+      deleting = false;
+    }
+  }
+
+  async function deleteIdentity(): Promise<void> {
     try {
       await location.stopSharing("stopped");
       const id = makeLocalReceiptId(inputs.random);

@@ -85,11 +85,14 @@ export const drawDelete: DrawScreen = ({ role, stored }, h, b) => {
   ];
 };
 
-/** A stored field as text; receipts are not examined on reading, so any shape may be there. */
+/**
+ * A stored field as text. Receipts are not examined on reading, so any shape may be there: a
+ * field that is not text shows as a missing one, without ever being converted.
+ */
 function fieldText(receipt: unknown, name: string): string {
   if (receipt === null || typeof receipt !== "object") return "";
   const value = (receipt as Record<string, unknown>)[name];
-  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
+  return typeof value === "string" ? value : "";
 }
 
 export const drawReceipts: DrawScreen = ({ stored }, h, b) => {

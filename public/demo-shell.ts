@@ -79,6 +79,7 @@ export function createDemoShell(inputs: ShellInputs): DemoShell {
     const logo = doc.getElementById("app-brand-logo") as HTMLImageElement;
     logo.src = look.logo;
     logo.alt = look.alt;
+    doc.getElementById("app-brand-logo-dark")?.setAttribute("srcset", look.darkLogo);
   }
 
   /** The tab a screen belongs to: its own, else "my", under which every other screen is reached. */

@@ -73,6 +73,21 @@ export function createDemoStore(storage: TextStorage): DemoStore {
     storage.setItem(DEMO_STORAGE_KEY, JSON.stringify(state));
   }
 
+  /**
+   * The stored receipts as they can be written back. One that cannot (nested too deep for the
+   * engine to write) is no receipt: it is written as null, so it takes none of the others with it.
+   */
+  function writable(receipts: unknown[]): unknown[] {
+    return receipts.map((receipt) => {
+      try {
+        JSON.stringify(receipt);
+        return receipt;
+      } catch {
+        return null;
+      }
+    });
+  }
+
   return Object.freeze({
     read,
     reset: () => write(initialState()),
@@ -80,6 +95,7 @@ export function createDemoStore(storage: TextStorage): DemoStore {
       if (role !== "consumer" && role !== "driver") fail(DEMO_STORE_MESSAGES.invalidRole);
       const state = read();
       state[role] = false;
+      state.receipts = writable(state.receipts);
       const receipt: LocalReceipt = { role, id, time, status: DEMO_STORE_MESSAGES.cleared };
       state.receipts.push(receipt);
       write(state);

@@ -60,16 +60,18 @@ export const RUNTIME_LABELS = Object.freeze({
   native: (platform: string) => `运行于 ${platform === "ios" ? "iOS" : "Android"} 原生测试外壳`,
 });
 
-/** Badge and brand logo of each role. */
-export const ROLE_LOOK: Readonly<Record<DemoRole, { badge: string; logo: string; alt: string }>> = Object.freeze({
+/** Badge and brand logo of each role; the dark artwork is drawn where the page is dark. */
+export const ROLE_LOOK: Readonly<Record<DemoRole, { badge: string; logo: string; darkLogo: string; alt: string }>> = Object.freeze({
   driver: Object.freeze({
     badge: "司机",
     logo: "assets/portals/driver/logo-horizontal.svg",
+    darkLogo: "assets/portals/driver/logo-horizontal-dark.svg",
     alt: "栗舟·司机端 / Orbeline·Drivers",
   }),
   consumer: Object.freeze({
     badge: "消费者",
     logo: "assets/portals/client/logo-horizontal.svg",
+    darkLogo: "assets/portals/client/logo-horizontal-dark.svg",
     alt: "栗舟 / Orbeline",
   }),
 });

@@ -23,13 +23,16 @@ export const APP_FOLDERS = ["assets", "public", "src"] as const;
 /** Folders of an export that are build output or tooling, not sources. */
 const EXPORT_SKIPPED = new Set([".git", "node_modules", "dist", ".cache", "screenshots", "host", "capacitor.config.json"]);
 
-/** The identity that this build ships: the store production build. */
+/** The identity of a build unless its profile names the test app: the store production build. */
 export const SHIPPED_IDENTITY = Object.freeze({
   applicationId: "com.larkmoor.orbeline",
   environment: "production",
   channel: "production",
   buildNumber: 3,
 });
+
+/** The three fields that name one of the two app identities. */
+export type AppIdentity = Pick<BuildInfo, "applicationId" | "environment" | "channel">;
 
 type SourceFields = Pick<BuildInfo, "sourceCommit" | "sourceMobileTree" | "sourceClean" | "sourceKind">;
 
@@ -114,24 +117,24 @@ function isGitWorkTree(root: string): boolean {
   return existsSync(join(root, ".git")) && git(root, ["rev-parse", "--is-inside-work-tree"])?.trim() === "true";
 }
 
-/** The build identity record of the sources at `root`, validated as the pages will read it. */
-export function buildInfoFor(root: string): BuildInfo {
+/** The build identity record of the sources at `root`, as `app`, validated as the pages will read it. */
+export function buildInfoFor(root: string, app: AppIdentity = SHIPPED_IDENTITY): BuildInfo {
   const version = (JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { version: string }).version;
   const source = (isGitWorkTree(root) ? fromGit(root) : undefined) ?? fromExport(root);
   return publicBuildInfo({
     schemaVersion: 1,
-    applicationId: SHIPPED_IDENTITY.applicationId,
+    applicationId: app.applicationId,
     version,
     buildNumber: SHIPPED_IDENTITY.buildNumber,
-    environment: SHIPPED_IDENTITY.environment,
-    channel: SHIPPED_IDENTITY.channel,
+    environment: app.environment,
+    channel: app.channel,
     ...source,
   });
 }
 
-/** Writes build-info.json for the sources at `root` into `dist`. */
-export function writeBuildInfo(root: string, dist: string): BuildInfo {
-  const info = buildInfoFor(root);
+/** Writes build-info.json for the sources at `root`, as `app`, into `dist`. */
+export function writeBuildInfo(root: string, dist: string, app: AppIdentity = SHIPPED_IDENTITY): BuildInfo {
+  const info = buildInfoFor(root, app);
   writeFileSync(join(dist, "build-info.json"), `${JSON.stringify(info, null, 2)}\n`);
   return info;
 }

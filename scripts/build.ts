@@ -5,15 +5,19 @@
  *   tsx scripts/build.ts [--profile production|business-candidate|r5] [--dev]
  *
  * With --profile only the portal scripts of the named profiles are made; the new dist/ holds
- * nothing of an earlier build, and the command names every file that is gone.
+ * nothing of an earlier build, and the command names every file that is gone. The data files
+ * target.json and build-info.json are those of the release profile (the single profile built,
+ * else "production"), the one whose configuration the host's tooling reads.
  */
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build as bundle, type BuildOptions } from "esbuild";
 import * as settings from "../src/build-settings.ts";
+import { appIdentityOf } from "../src/host-configuration.ts";
 import { writeBuildInfo } from "./build-info.ts";
-import { writeHostConfigurations } from "./host-config.ts";
+import { BuildRefusal, TARGET_FILE, targetText } from "./build-target.ts";
+import { releaseProfile, writeHostConfigurations } from "./host-config.ts";
 import { noticesCataloguePlugin } from "./notices-plugin.ts";
 import { copyPortalApi } from "./portal-api.ts";
 
@@ -145,11 +149,13 @@ function filesUnder(dir: string, prefix = ""): string[] {
 
 export async function buildAll(request: BuildRequest = {}): Promise<BuildResult> {
   const dist = request.dist ?? DIST;
+  // Refused before anything is written.
+  const target = targetText(releaseProfile(request.profiles ?? PROFILES));
   // Build beside the folder and swap it in at the end, so that a server or test reading it
   // meanwhile never sees it half written.
   const staging = `${dist}.${process.pid}.tmp`;
   rmSync(staging, { recursive: true, force: true });
-  await buildInto(staging, request);
+  await buildInto(staging, request, target);
   const kept = new Set(filesUnder(staging));
   const removed = filesUnder(dist).filter((file) => !kept.has(file));
   const retired = `${dist}.${process.pid}.old`;
@@ -161,10 +167,11 @@ export async function buildAll(request: BuildRequest = {}): Promise<BuildResult>
   return { removed };
 }
 
-async function buildInto(DIST: string, request: BuildRequest): Promise<void> {
+async function buildInto(DIST: string, request: BuildRequest, target: string): Promise<void> {
   const dev = request.dev ?? false;
   copyStatic(join(ROOT, "public"), DIST);
-  writeBuildInfo(ROOT, DIST);
+  writeFileSync(join(DIST, TARGET_FILE), target);
+  writeBuildInfo(ROOT, DIST, appIdentityOf(releaseProfile(request.profiles ?? PROFILES)));
   copyPortalApi(ROOT, DIST);
   const common: BuildOptions = { ...SCRIPT_OPTIONS, minify: !dev, sourcemap: dev ? "inline" : false };
   const jobs: Promise<unknown>[] = [];
@@ -212,7 +219,11 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     process.stderr.write(`${(error as Error).message}\n`);
     process.exit(2);
   }
-  const { removed } = await buildAll(request);
+  const { removed } = await buildAll(request).catch((error: unknown) => {
+    if (!(error instanceof BuildRefusal)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exit(1);
+  });
   if (removed.length > 0) {
     const only = request.profiles ? ` (profile ${request.profiles.join(", ")} only; npm run build makes every profile)` : "";
     console.log(`Removed from dist/${only}: ${removed.join(", ")}`);

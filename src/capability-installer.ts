@@ -4,6 +4,7 @@
  * global name. The installer binds; the controller holds the state.
  */
 import { bridgeOf, offers, platformOf, pluginOf } from "./bridge.ts";
+import { pageFetch } from "./page-context.ts";
 import type { HttpClient } from "./portal-request.ts";
 
 /** The part of a camera controller that its installer drives. */
@@ -79,15 +80,15 @@ export function installCapability<Controller extends CancellableController, Plug
   if (!plugin || !offers(lifecycle, "addListener")) return;
   if (!installation.operations.every((name) => offers(plugin, name))) return;
   if (!installation.pageAccepts(scope, doc)) return;
-  const fetcher = scope.fetch;
-  if (typeof fetcher !== "function") return;
+  const request = pageFetch(scope);
+  if (request === undefined) return;
 
   let foreground = true;
   let published = false;
   const controller = installation.create({
     // The plugin offers every operation the capability names.
     bridge: plugin as Plugin,
-    request: fetcher.bind(scope),
+    request,
     documentUrl: () => pageUrl(scope),
     foreground: () => foreground,
     online: () => scope.navigator?.onLine !== false,

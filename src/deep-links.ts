@@ -7,7 +7,7 @@
 import { offers } from "./bridge.ts";
 import { LOCAL_SCHEME } from "./build-settings.ts";
 import { type BackendProfile, type BuildTarget, checkedBuildTarget, profileOfTarget, type Role } from "./policy.ts";
-import { pageUrl, plainTopLevelUrl } from "./page-context.ts";
+import { type PageLocation, pageAddress, plainTopLevelAddress } from "./page-context.ts";
 import { entryUrl } from "./recovery.ts";
 
 /** Local page paths that may act on app links. */
@@ -17,8 +17,7 @@ export const OFFLINE_PATH = "/recovery/offline.html";
 /** The page context the receiver needs: frame test, current URL, replacement, page hide. */
 export interface LinkWindow {
   readonly top: unknown;
-  readonly self: unknown;
-  readonly location: { readonly href: string; replace(url: string): void };
+  readonly location: PageLocation & { replace(url: string): void };
   addEventListener(type: "pagehide", listener: () => void): void;
   removeEventListener(type: "pagehide", listener: () => void): void;
 }
@@ -122,13 +121,13 @@ function linkDestination(value: unknown, target: BuildTarget): string | undefine
   return route && ROUTE_DESTINATIONS[profileOfTarget(target)](route, target);
 }
 
-function onPortalOf(url: URL, target: BuildTarget): boolean {
-  return url.origin !== "null" && (url.origin === target.consumerOrigin || url.origin === target.driverOrigin);
+function onPortalOf(address: PageLocation, target: BuildTarget): boolean {
+  return address.origin !== "null" && (address.origin === target.consumerOrigin || address.origin === target.driverOrigin);
 }
 
 /** Whether the page may act on app links: a top-level portal page of the target or a local recovery page. */
 export function allowedContext(win: LinkWindow, target: BuildTarget): boolean {
-  const url = plainTopLevelUrl(win);
+  const url = plainTopLevelAddress(win);
   if (url === undefined) return false;
   if (onPortalOf(url, target)) return true;
   return (
@@ -142,7 +141,7 @@ export function allowedContext(win: LinkWindow, target: BuildTarget): boolean {
 
 /** Whether the current page is the local launch page (host "localhost", its path). */
 export function onLaunchPage(win: LinkWindow): boolean {
-  const url = pageUrl(win);
+  const url = pageAddress(win);
   return url?.hostname === "localhost" && url.pathname === LAUNCH_PATH;
 }
 
@@ -186,7 +185,7 @@ export function installPortalDeepLinks(
   app: AppLinkService | undefined,
   destination: RouteDestination,
 ): boolean {
-  const url = plainTopLevelUrl(win);
+  const url = plainTopLevelAddress(win);
   if (url === undefined || !onPortalOf(url, target) || !offers(app, "addListener")) return false;
   followLinks(win, app, (link) => {
     const route = linkRoute(link, target);
@@ -244,7 +243,7 @@ function followLinks(
 
   const navigate = (destination: string | undefined): boolean => {
     if (!live || navigating || !destination) return false;
-    const here = pageUrl(win);
+    const here = pageAddress(win);
     if (here && here.origin + here.pathname === destination) return false;
     navigating = true;
     win.location.replace(destination);

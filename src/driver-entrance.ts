@@ -2,7 +2,7 @@
  * The driver sign-in entrance on the candidate consumer portal's account page: a plain link to
  * the driver portal, styled by the portal's own style sheet through its class name.
  */
-import { ACCOUNT_PAGE_MARKER, type PageWindow, plainTopLevelUrl } from "./page-context.ts";
+import { ACCOUNT_PAGE_MARKER, hasFragment, type PageWindow, plainTopLevelAddress } from "./page-context.ts";
 import { type BuildTarget, checkedBuildTarget } from "./policy.ts";
 
 export const DRIVER_ENTRANCE_ID = "mobileDriverSignInEntry";
@@ -26,18 +26,19 @@ export function installCheckedDriverEntrance(win: PageWindow, doc: Document, tar
   const heading = doc.querySelector("h1");
   if (!heading || doc.getElementById(DRIVER_ENTRANCE_ID)) return undefined;
   if (target.backendProfile !== "business-candidate") return undefined;
-  const url = plainTopLevelUrl(win);
+  const address = plainTopLevelAddress(win);
   if (
-    !url ||
-    url.origin !== target.consumerOrigin ||
-    url.pathname !== "/customer" ||
-    url.href.includes("#") ||
+    !address ||
+    address.origin !== target.consumerOrigin ||
+    address.pathname !== "/customer" ||
+    hasFragment(address) ||
     doc.documentElement.getAttribute(ACCOUNT_PAGE_MARKER) !== "consumer"
   ) {
     return undefined;
   }
-  // Only the language is carried over; nothing else of the page's query reaches the link.
-  const english = url.searchParams.get("lang") === "en";
+  // Only the language is carried over; nothing else of the page's query reaches the link, which
+  // leads to the driver portal either way.
+  const english = new URLSearchParams(address.search).get("lang") === "en";
   const link = doc.createElement("a");
   link.id = DRIVER_ENTRANCE_ID;
   link.className = DRIVER_ENTRANCE_CLASS;

@@ -8,8 +8,8 @@ import { type NativeBridge, bridgeOf, offers, platformOf, pluginOf } from "./bri
 import { driverDocument } from "./driver-document.ts";
 import { createDriverLocation, type DriverLocation, LOCATION_STATUSES, type StatusResult } from "./driver-location.ts";
 import { fail } from "./errors.ts";
+import { pageFetch } from "./page-context.ts";
 import { BUSINESS_CANDIDATE_ORIGINS } from "./policy.ts";
-import type { HttpClient } from "./portal-request.ts";
 import { DRIVER_LOCATION_OPERATIONS, LOCATION_STOPPED_EVENT, safetyPluginOf } from "./safety-bridge.ts";
 
 /** Names the portal's page code relies on. */
@@ -59,15 +59,16 @@ export function installDriverLocation(win: DriverLocationWindow, doc: Document):
   const app = pluginOf(bridge, APP_PLUGIN);
   if (!plugin || !offers(app, "addListener")) return;
   if (!driverDocument(win.location.href, BUSINESS_CANDIDATE_ORIGINS.driver)) return;
+  const request = pageFetch(win);
+  if (request === undefined) return;
   const lifecycle = app as unknown as AppLifecycle;
   const platform = platformOf(bridge);
 
   const dispatchState = (detail: StatusResult) =>
     doc.dispatchEvent(new win.CustomEvent(names.stateEvent, { detail }));
-  const http: HttpClient = (url, init) => win.fetch(url, init);
   const controller: DriverLocation = createDriverLocation({
     bridge: plugin,
-    request: http,
+    request,
     documentUrl: () => win.location.href,
     foreground: () => doc.visibilityState !== "hidden",
     online: () => win.navigator.onLine !== false,

@@ -7,6 +7,7 @@
  * checks accept those two hosts as the profile's pair.
  */
 import type { CapacitorConfig } from "@capacitor/cli";
+import { IDENTITIES } from "./build-identity.ts";
 import { BUSINESS_CANDIDATE_TARGET } from "./business-candidate-target.ts";
 import { LOCAL_SCHEME } from "./build-settings.ts";
 import { fail } from "./errors.ts";
@@ -21,14 +22,25 @@ export const HOST_CONFIGURATION_MESSAGES = Object.freeze({
   fixedSetting: "A host configuration keeps the fixed app, scheme, page and transport settings",
 });
 
-/** The app as the host's tooling knows it; the web assets are the build's dist/. */
-export const HOST_APP = Object.freeze({ appId: "com.larkmoor.orbeline", appName: "栗舟 Orbeline", webDir: "dist" });
+/** The app as the host's tooling knows it, but for its id; the web assets are the build's dist/. */
+export const HOST_APP = Object.freeze({ appName: "栗舟 Orbeline", webDir: "dist" });
+
+const [STORE_APP, TEST_APP] = IDENTITIES;
+
+/**
+ * The app identity a profile's build is: the store app for the live portals only. Every other
+ * profile builds the isolated test app, which installs beside the store app instead of over it
+ * and uses the test link scheme, as its identity record says.
+ */
+export function appIdentityOf(profile: BackendProfile): (typeof IDENTITIES)[number] {
+  return profile === "production" ? STORE_APP! : TEST_APP!;
+}
 
 /** Local pages the host opens itself: the launch page at a cold start, the offline page on a load error. */
 export const HOST_PAGES = Object.freeze({ start: "/recovery/launch.html", error: "recovery/offline.html" });
 
 /** The profile's target record, built from its pinned origins. */
-const PROFILE_TARGETS: Readonly<Record<BackendProfile, Readonly<Record<string, unknown>>>> = Object.freeze({
+export const PROFILE_TARGETS: Readonly<Record<BackendProfile, Readonly<Record<string, unknown>>>> = Object.freeze({
   production: PRODUCTION_TARGET,
   "business-candidate": BUSINESS_CANDIDATE_TARGET,
   r5: TEST_TARGET,
@@ -62,9 +74,10 @@ function deepFrozen<T>(value: T): T {
   return value;
 }
 
-function frozenConfiguration(consumerHost: string, driverHost: string): HostConfiguration {
+function frozenConfiguration(profile: BackendProfile, consumerHost: string, driverHost: string): HostConfiguration {
   // `satisfies` holds every option name to the host tooling's own definitions.
   const config = {
+    appId: appIdentityOf(profile).applicationId,
     ...HOST_APP,
     // By default a debug build's bridge logs every call with its data; nothing of a photo, a
     // position or a link may reach a log, in any build.
@@ -86,7 +99,7 @@ function frozenConfiguration(consumerHost: string, driverHost: string): HostConf
 /** The host configuration of a profile: its pinned pair, as the policy accepts it, and the fixed settings. */
 export function hostConfiguration(profile: BackendProfile): HostConfiguration {
   const target = checkedBuildTarget(PROFILE_TARGETS[profile]);
-  return frozenConfiguration(new URL(target.consumerOrigin).hostname, new URL(target.driverOrigin).hostname);
+  return frozenConfiguration(profile, new URL(target.consumerOrigin).hostname, new URL(target.driverOrigin).hostname);
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -128,7 +141,7 @@ export function checkedHostConfiguration(input: unknown, profile: BackendProfile
     consumerOrigin: originOfHost(hosts[0]),
     driverOrigin: originOfHost(hosts[1]),
   });
-  const checked = frozenConfiguration(hosts[0], hosts[1]);
+  const checked = frozenConfiguration(profile, hosts[0], hosts[1]);
   if (!sameJson(input, checked)) fail(HOST_CONFIGURATION_MESSAGES.fixedSetting);
   return checked;
 }

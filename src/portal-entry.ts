@@ -7,7 +7,7 @@ import { bridgeOf, offers, pluginOf } from "./bridge.ts";
 import type { BUSINESS_CANDIDATE_TARGET } from "./business-candidate-target.ts";
 import { type BuildTarget, PRODUCTION_TARGET, profileOfTarget, type Role } from "./policy.ts";
 import type { TEST_TARGET } from "./test-target.ts";
-import { ACCOUNT_PAGE_MARKER, isTopLevel, pageUrl } from "./page-context.ts";
+import { ACCOUNT_PAGE_MARKER, isTopLevel, type PageLocation, pageAddress } from "./page-context.ts";
 
 /** The pinned target records of the profiles whose pages must carry the portal's markers. */
 export type MarkedTarget = typeof BUSINESS_CANDIDATE_TARGET | typeof TEST_TARGET;
@@ -21,11 +21,10 @@ export const PORTAL_PLUGINS = Object.freeze({ lifecycle: "App", runtime: "Orbeli
 const WEEKLY_PATHS: readonly string[] = ["/weekly-ordering", "/weekly-plans", "/weekly-orders", "/mobile-membership"];
 const ACCOUNT_PATHS: Readonly<Record<Role, string>> = /* @__PURE__ */ Object.freeze({ consumer: "/customer", driver: "/driver" });
 
-/** What the script uses of the page's global object. */
+/** What the script uses of the page's global object: in the page, the window itself. */
 export interface PortalWindow {
   readonly top: unknown;
-  readonly self: unknown;
-  readonly location: { readonly href: string };
+  readonly location: PageLocation;
   [RECOVERY_FLAG]?: unknown;
   Capacitor?: unknown;
 }
@@ -93,11 +92,11 @@ function onProductionReady<W extends PortalWindow>(win: W, doc: Document, featur
 }
 
 function onReady<W extends PortalWindow>(win: W, doc: Document, target: MarkedTarget, features: PortalFeatures<W>): void {
-  const url = pageUrl(win);
-  if (!url) return;
-  const role: Role = url.origin === target.driverOrigin ? "driver" : "consumer";
+  const address = pageAddress(win);
+  if (!address) return;
+  const role: Role = address.origin === target.driverOrigin ? "driver" : "consumer";
   const candidate = profileOfTarget(target) === "business-candidate";
-  const kind = candidate ? candidatePageKind(doc, url.pathname, role) : undefined;
+  const kind = candidate ? candidatePageKind(doc, address.pathname, role) : undefined;
   const accepted = candidate ? kind !== undefined : doc.body?.getAttribute("data-test-role") === role;
   if (!accepted) return;
 
@@ -122,9 +121,9 @@ function onReady<W extends PortalWindow>(win: W, doc: Document, target: MarkedTa
 
 /** Runs `handler` on a top-level page of the target's origins not handled yet, once the document is ready. */
 function whenAccepted(win: PortalWindow, doc: Document, target: BuildTarget, handler: () => void): void {
-  const url = pageUrl(win);
-  if (!url || !isTopLevel(win) || win[RECOVERY_FLAG]) return;
-  if (url.origin !== target.consumerOrigin && url.origin !== target.driverOrigin) return;
+  const address = pageAddress(win);
+  if (!address || !isTopLevel(win) || win[RECOVERY_FLAG]) return;
+  if (address.origin !== target.consumerOrigin && address.origin !== target.driverOrigin) return;
   if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", handler, { once: true });
   else handler();
 }

@@ -1,5 +1,5 @@
-// The demo preview: every screen for both roles, the consent dialog inside the host, and the
-// review panel beside the phone on a wide screen.
+// The demo preview: every screen for both roles, the consent dialog inside the host, the
+// review panel beside the phone on a wide screen, and one screen in the dark appearance.
 import type { Page } from "playwright-core";
 import { hostSimulatorScript } from "../../test/support/simulator-script.ts";
 import { position, safetyPlugin } from "../../test/support/safety-presets.ts";
@@ -77,4 +77,14 @@ export const shots: Shot[] = [
   screen("driver-receipts", [...TO_DRIVER, "tab:my", "receipts"], true),
   screen("driver-privacy", [...TO_DRIVER, "tab:my", "privacy"], true),
   { ...screen("wide-review-panel", []), viewport: { width: 1280, height: 900 } },
+  {
+    name: "demo-driver-location-dark",
+    async prepare(page) {
+      await page.emulateMedia({ colorScheme: "dark" });
+      await open(page, true);
+      await act(page, [...TO_DRIVER, "tab:location", "start"]);
+      await page.click('#location-dialog button[value="accept"]');
+      await settled(page);
+    },
+  },
 ];

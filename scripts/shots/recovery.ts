@@ -1,4 +1,5 @@
-// The launch page's browser preview and the offline page, as a plain browser shows them.
+// The launch page's browser preview (also in the dark appearance) and the offline page, as a
+// plain browser shows them.
 import type { Page } from "playwright-core";
 import type { ShotList } from "../screenshots.ts";
 
@@ -17,6 +18,16 @@ export const shots: ShotList = [
   {
     name: "recovery-launch-preview",
     prepare: async (page) => {
+      await page.goto("https://localhost/recovery/launch.html");
+      await page.waitForSelector("#fallback:not([hidden])");
+      await settled(page);
+    },
+    viewport: IPHONE,
+  },
+  {
+    name: "recovery-launch-preview-dark",
+    prepare: async (page) => {
+      await page.emulateMedia({ colorScheme: "dark" });
       await page.goto("https://localhost/recovery/launch.html");
       await page.waitForSelector("#fallback:not([hidden])");
       await settled(page);

@@ -96,7 +96,7 @@ test("allowedContext admits top-level portal pages and the two bare local recove
     ["https://localhost/index.html", false],
     ["http://localhost/recovery/launch.html", false],
     ["https://elsewhere.example/recovery/launch.html", false],
-    ["not a url", false],
+    ["about:blank", false],
   ];
   for (const [href, allowed, framed] of cases) {
     assert.equal(allowedContext(fakeWindow(href, fakeClock(), { framed }), target), allowed, href);

@@ -48,10 +48,17 @@ const COURSE: Array<[string, string[]]> = [
   ["driver privacy", ["tab:my", "privacy"]],
 ];
 
-// In WebKit the host is iOS's, as in Chromium it is Android's.
-for (const [engine, platform] of [["chromium", undefined], ["chromium", "android"], ["webkit", undefined], ["webkit", "ios"]] as const) {
-  inEngines(`no serious or critical findings on any screen (${platform ?? "browser preview"})`, async (t, open) => {
-    const demo = await openDemo(t, platform ? { platform } : {}, open);
+// In WebKit the host is iOS's, as in Chromium it is Android's; the dark appearance in each.
+for (const [engine, platform, colorScheme] of [
+  ["chromium", undefined, "light"],
+  ["chromium", "android", "light"],
+  ["webkit", undefined, "light"],
+  ["webkit", "ios", "light"],
+  ["chromium", "android", "dark"],
+  ["webkit", undefined, "dark"],
+] as const) {
+  inEngines(`no serious or critical findings on any screen (${platform ?? "browser preview"}, ${colorScheme})`, async (t, open) => {
+    const demo = await openDemo(t, { ...(platform ? { platform } : {}), colorScheme }, open);
     const found: Record<string, Finding[]> = {};
     for (const [screen, actions] of COURSE) {
       if (screen === "driver consent dialog" && !platform) continue;

@@ -5,6 +5,7 @@ import { test } from "node:test";
 import { DEMO_STORAGE_KEY } from "../../public/demo-store.ts";
 import { DEMO_NOTICES } from "../../public/demo-texts.ts";
 import { CLOCK_START } from "../support/browser.ts";
+import { inEngines } from "../support/engines.ts";
 import { openDemo } from "./demo-page.ts";
 
 const stored = (key: string) => localStorage.getItem(key);
@@ -107,6 +108,31 @@ test("stored records of another shape read as the initial record, and markup in 
   ]);
   assert.equal(await demo.page.evaluate(() => document.querySelectorAll("#receipts *:not(p)").length), 0);
   assert.equal(await demo.page.evaluate(() => (window as { ran?: boolean }).ran), undefined);
+});
+
+inEngines("a receipt that is no text, or nested beyond any engine's depth, hides no other receipt", async (t, open) => {
+  const demo = await openDemo(t, {}, open);
+  const good = (id: string) => `{"role":"driver","id":"${id}","time":"2026-12-01T08:00:00.000Z","status":"local-demo-cleared"}`;
+  const deep = `${"[".repeat(20000)}${"]".repeat(20000)}`;
+  const record = `{"consumer":true,"driver":true,"receipts":[${good("a-1")},{"role":"driver","time":{"toString":0},"id":[{"toString":0}]},{"id":${deep}},${good("a-2")}]}`;
+  await demo.page.evaluate(([key, text]) => localStorage.setItem(key!, text!), [DEMO_STORAGE_KEY, record]);
+  await demo.page.reload();
+  await demo.act("tab:my");
+  await demo.act("receipts");
+  await demo.expect(heading, "本机操作回执");
+  const shown = await demo.page.evaluate(receipts);
+  assert.equal(shown[0], "司机 · 本机身份已清除\n2026-12-01T08:00:00.000Z\na-1");
+  assert.equal(shown.at(-1), "司机 · 本机身份已清除\n2026-12-01T08:00:00.000Z\na-2");
+
+  // Deleting still ends on the receipts, with the new one last.
+  await demo.act("tab:my");
+  await demo.act("delete");
+  await demo.page.fill("#delete-confirm", "DELETE");
+  await demo.page.click("#delete-form .button.danger");
+  await demo.expect(heading, "本机操作回执");
+  const after = await demo.page.evaluate(receipts);
+  assert.deepEqual([after[0], after.at(-2)], [shown[0], shown.at(-1)]);
+  assert.match(after.at(-1) ?? "", /^消费者 · 本机身份已清除\n/);
 });
 
 test("the open-source notices block sits once at the end of 'my' and leaves with it", async (t) => {

@@ -97,3 +97,17 @@ test("reset stores the compact initial record; a failed write reaches the caller
   assert.throws(() => full.reset(), /QuotaExceededError/);
   assert.throws(() => full.remove("driver", { id: "x", time: "t" }), /QuotaExceededError/);
 });
+
+test("receipts that cannot be shown or written back take none of the others with them", () => {
+  const deep = `${"[".repeat(20000)}${"]".repeat(20000)}`;
+  const good = '{"role":"driver","id":"a-1","time":"t1","status":"local-demo-cleared"}';
+  const memory = memoryStorage(`{"consumer":true,"driver":false,"receipts":[${good},{"role":{"toString":0}},{"id":${deep}}]}`);
+  const store = createDemoStore(memory.storage);
+  // Read as stored: the elements are not examined.
+  assert.equal(store.read().receipts.length, 3);
+  store.remove("consumer", { id: "a-2", time: "t2" });
+  assert.equal(
+    memory.stored(),
+    `{"consumer":false,"driver":false,"receipts":[${good},{"role":{"toString":0}},null,{"role":"consumer","id":"a-2","time":"t2","status":"local-demo-cleared"}]}`,
+  );
+});

@@ -154,3 +154,23 @@ export const LAYOUT_FAULTS = String.raw`(() => {
   if (document.documentElement.scrollWidth > vw + 1) faults.push("page scrolls sideways");
   return [...new Set(faults)];
 })()`;
+
+/**
+ * Controls too small to tap: every control and link offers at least 44 by 44 px, the
+ * development host's bar at least 24. Run in the page; gives one line per fault.
+ */
+export const TAP_FAULTS = String.raw`(() => {
+  const faults = [];
+  const dialog = document.querySelector("dialog[open]");
+  const root = dialog || document.body;
+  for (const el of root.querySelectorAll("button, input, select, textarea, summary, a[href], [data-action]")) {
+    if (!el.checkVisibility({ visibilityProperty: true }) || (!dialog && el.closest("dialog"))) continue;
+    const box = el.getBoundingClientRect();
+    const least = el.closest("#dev-host-bar") ? 24 : 44;
+    if (box.width < least - 0.5 || box.height < least - 0.5) {
+      const name = (el.textContent || el.getAttribute("aria-label") || el.tagName).trim().replace(/\s+/g, " ").slice(0, 28);
+      faults.push("small target " + Math.round(box.width) + "x" + Math.round(box.height) + " " + JSON.stringify(name));
+    }
+  }
+  return faults;
+})()`;

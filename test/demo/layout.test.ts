@@ -1,13 +1,14 @@
 // Every screen of the demo, the consent dialog and the launch and offline pages at phone sizes,
 // at 200 % zoom of a 390 px phone (195 CSS px) and on a wide screen, measured from the laid-out
-// boxes: no clipped, overlapping or one-character-per-line text, and both consent choices in view.
+// boxes: no clipped, overlapping or one-character-per-line text, both consent choices in view, and
+// no control or link smaller than a fingertip.
 // WebKit's window is never narrower than 447 px: there it checks the sizes it can reach.
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { LOCAL_ORIGIN } from "../support/browser.ts";
 import { CHROMIUM_ONLY, ENGINES, type Engine, type EnginePage, inEngines } from "../support/engines.ts";
 import { type Demo, openDemo } from "./demo-page.ts";
-import { LAYOUT_FAULTS } from "./layout-check.ts";
+import { LAYOUT_FAULTS, TAP_FAULTS } from "./layout-check.ts";
 
 const VIEWPORTS = [
   { name: "320x568", width: 320, height: 568 },
@@ -21,18 +22,24 @@ const openAllDisclosures = () => {
   for (const details of document.querySelectorAll("details")) details.open = true;
 };
 
+/** Opens a privacy screen and waits for its policy links. */
+async function showPolicy(demo: Demo<EnginePage>, action: string): Promise<void> {
+  await demo.act(action);
+  await demo.page.waitForSelector("#policy-content a");
+}
+
 /** Steps through the demo; each row is checked once its steps are done. */
 const DEMO_COURSE: Array<[string, (demo: Demo<EnginePage>) => Promise<unknown>]> = [
   ["consumer home", async () => {}],
   ["consumer orders", (demo) => demo.act("tab:orders")],
   ["consumer my", (demo) => demo.act("tab:my")],
   ["consumer my, notices open", (demo) => demo.page.evaluate(openAllDisclosures)],
-  ["consumer privacy", (demo) => demo.act("privacy")],
+  ["consumer privacy", (demo) => showPolicy(demo, "privacy")],
   ["consumer driver-entry", async (demo) => {
     await demo.act("tab:my");
     await demo.act("driver-entry");
   }],
-  ["consumer driver-privacy", (demo) => demo.act("privacy:driver")],
+  ["consumer driver-privacy", (demo) => showPolicy(demo, "privacy:driver")],
   ["consumer delete", async (demo) => {
     await demo.act("tab:my");
     await demo.act("delete");
@@ -57,7 +64,7 @@ const DEMO_COURSE: Array<[string, (demo: Demo<EnginePage>) => Promise<unknown>]>
     await demo.expect(() => document.querySelector("#location-state .location-caption")?.textContent, "本次共享已开启");
   }],
   ["driver my", (demo) => demo.act("tab:my")],
-  ["driver privacy", (demo) => demo.act("privacy")],
+  ["driver privacy", (demo) => showPolicy(demo, "privacy")],
   ["driver delete", async (demo) => {
     await demo.act("tab:my");
     await demo.act("delete");
@@ -99,14 +106,14 @@ for (const viewport of VIEWPORTS) {
   const size = { width: viewport.width, height: viewport.height };
   const engines = viewport.width >= 447 ? ENGINES : CHROMIUM_ONLY;
 
-  inEngines(`no clipped, overlapping or squeezed text on any demo screen (${viewport.name})`, async (t, open, engine) => {
+  inEngines(`no clipped, overlapping or squeezed text and no target too small to tap on any demo screen (${viewport.name})`, async (t, open, engine) => {
     const demo = await openDemo(t, { platform: engine === "webkit" ? "ios" : "android", viewport: size }, open);
     await atRest(demo.page, engine, true);
     const found: Record<string, string[]> = {};
     for (const [screen, step] of DEMO_COURSE) {
       await step(demo);
       await atRest(demo.page, engine, false);
-      const faults = (await demo.page.evaluate(LAYOUT_FAULTS)) as string[];
+      const faults = [...((await demo.page.evaluate(LAYOUT_FAULTS)) as string[]), ...((await demo.page.evaluate(TAP_FAULTS)) as string[])];
       if (faults.length > 0) found[screen] = faults;
       if (screen === "driver consent dialog") {
         const choices = await consentChoicesInView(demo.page);
@@ -116,7 +123,7 @@ for (const viewport of VIEWPORTS) {
     assert.deepEqual(found, {});
   }, engines);
 
-  inEngines(`no clipped, overlapping or squeezed text on the launch and offline pages (${viewport.name})`, async (_t, open, engine) => {
+  inEngines(`no clipped, overlapping or squeezed text and no target too small to tap on the launch and offline pages (${viewport.name})`, async (_t, open, engine) => {
     const found: Record<string, string[]> = {};
     for (const path of ["/recovery/launch.html", "/recovery/offline.html"]) {
       const { page } = await open(`${LOCAL_ORIGIN}${path}`, { viewport: size });
@@ -125,7 +132,7 @@ for (const viewport of VIEWPORTS) {
       await page.waitForSelector("#orbeline-build-info");
       await page.evaluate(openAllDisclosures);
       await atRest(page, engine, false);
-      const faults = (await page.evaluate(LAYOUT_FAULTS)) as string[];
+      const faults = [...((await page.evaluate(LAYOUT_FAULTS)) as string[]), ...((await page.evaluate(TAP_FAULTS)) as string[])];
       if (faults.length > 0) found[path] = faults;
     }
     assert.deepEqual(found, {});

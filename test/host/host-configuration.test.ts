@@ -4,7 +4,6 @@ import assert from "node:assert/strict";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
-import { SHIPPED_IDENTITY } from "../../scripts/build-info.ts";
 import { DIST, ROOT } from "../../scripts/build.ts";
 import { HOST_CONFIG_FILE, hostConfigOutput } from "../../scripts/host-config.ts";
 import { LOCAL_SCHEME, STAFF_HOST } from "../../src/build-settings.ts";
@@ -61,9 +60,9 @@ test("each profile's written configuration navigates to exactly its pinned pair,
     );
     const made = hostConfiguration(profile);
     assert.ok([made, made.server, made.server.allowNavigation, made.android].every(Object.isFrozen), `${profile}: frozen throughout`);
-    // The app is the one whose identity the build records, and the pages the host opens by
-    // itself are pages of the build.
-    assert.equal(config.appId, SHIPPED_IDENTITY.applicationId);
+    // Only the live portals' build is the store app; the others are the test app, installed
+    // beside it. The pages the host opens by itself are pages of the build.
+    assert.equal(config.appId, profile === "production" ? "com.larkmoor.orbeline" : "com.larkmoor.orbeline.test", profile);
     assert.equal(config.webDir, "dist");
     assert.ok(existsSync(join(DIST, config.server.appStartPath)), config.server.appStartPath);
     assert.ok(existsSync(join(DIST, config.server.errorPath)), config.server.errorPath);
@@ -118,6 +117,7 @@ test("a configuration that loosens any fixed setting or adds an option is refuse
     ["a live server URL", (c) => (c.server.url = "http://192.168.0.2:5173")],
     ["another local host name", (c) => (c.server.hostname = "app.example")],
     ["another web folder", (c) => (c.webDir = "public")],
+    ["the other app's id", (c) => (c.appId = c.appId === "com.larkmoor.orbeline" ? "com.larkmoor.orbeline.test" : "com.larkmoor.orbeline")],
     ["a further platform option", (c) => (c.ios = { limitsNavigationsToAppBoundDomains: false })],
     ["no server record", (c) => Reflect.deleteProperty(c, "server")],
   ];

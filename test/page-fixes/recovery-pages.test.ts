@@ -94,13 +94,16 @@ inEngines("a missing or refused build-info.json leaves both pages without a labe
   }
 });
 
-for (const [name, url] of [
-  ["launch page with its footer shown", LAUNCH],
-  ["offline page", OFFLINE],
+for (const [name, url, colorScheme] of [
+  ["launch page with its footer shown", LAUNCH, "light"],
+  ["offline page", OFFLINE, "light"],
+  ["launch page with its footer shown, dark", LAUNCH, "dark"],
+  ["offline page, dark", OFFLINE, "dark"],
 ] as const) {
   inEngines(`accessibility scan of the ${name} with every notice open: no serious or critical violation`, async (_t, open) => {
     const { page } = await open(url, {
       local: { "/axe.min.js": { body: AXE, contentType: "text/javascript; charset=utf-8" } },
+      colorScheme,
     });
     await until(page, labelShown, "the build label");
     await until(page, () => !document.getElementById("actions")!.hidden, "the entrance links");

@@ -1,6 +1,5 @@
 // The pinned constants and the shipped target records keep the policy's invariants.
 import assert from "node:assert/strict";
-import { readFileSync } from "node:fs";
 import { test } from "node:test";
 import { BUSINESS_CANDIDATE_TARGET } from "../../src/business-candidate-target.ts";
 import {
@@ -9,7 +8,6 @@ import {
   checkedOrigin,
   PRODUCTION_HOSTS,
   PRODUCTION_ORIGINS,
-  PRODUCTION_TARGET,
   TEST_ORIGINS,
 } from "../../src/policy.ts";
 import { TEST_TARGET } from "../../src/test-target.ts";
@@ -30,12 +28,6 @@ test("the production hosts are five lower-case names, hold the live portals and 
   assert.ok(PRODUCTION_HOSTS.has(new URL(PRODUCTION_ORIGINS.driver).hostname));
   assert.equal("add" in PRODUCTION_HOSTS || "delete" in PRODUCTION_HOSTS, false);
   assert.ok(Object.isFrozen(PRODUCTION_ORIGINS) && Object.isFrozen(TEST_ORIGINS) && Object.isFrozen(BUSINESS_CANDIDATE_ORIGINS));
-});
-
-test("the shipped target file is the production target, fields in order", () => {
-  const shipped = JSON.parse(readFileSync(new URL("../../public/target.json", import.meta.url), "utf8"));
-  assert.deepEqual(Object.entries(shipped), Object.entries(PRODUCTION_TARGET));
-  assert.deepEqual(checkedBuildTarget(shipped), PRODUCTION_TARGET);
 });
 
 test("the records built from the constants pass under their own profiles", () => {

@@ -228,8 +228,11 @@ describe("driver sign-in entrance", () => {
         ({ href, framed, target, marker }) => {
           document.getElementById("mobileDriverSignInEntry")?.remove();
           document.documentElement.setAttribute("data-mobile-business-account", marker);
-          const self = {};
-          const win = { top: framed ? {} : self, self, location: { href } };
+          const url = new URL(href);
+          const { origin, protocol, host, hostname, port, pathname, search, hash } = url;
+          const location = { href: url.href, origin, protocol, host, hostname, port, pathname, search, hash };
+          const win: { top: unknown; location: typeof location } = { top: {}, location };
+          if (!framed) win.top = win;
           const link = window.__fixes.installDriverEntrance(win, document, target);
           const again = window.__fixes.installDriverEntrance(win, document, target);
           return {
@@ -244,9 +247,8 @@ describe("driver sign-in entrance", () => {
     }
     const refused = await page.evaluate(() => {
       document.getElementById("mobileDriverSignInEntry")?.remove();
-      const self = {};
       try {
-        window.__fixes.installDriverEntrance({ top: self, self, location: { href: location.href } }, document, { mode: "staging" });
+        window.__fixes.installDriverEntrance(window, document, { mode: "staging" });
         return "returned";
       } catch (error) {
         return document.getElementById("mobileDriverSignInEntry") === null ? (error as Error).name : "added";

@@ -33,6 +33,8 @@ export interface PageOptions {
   allowConsole?: string[];
   /** Extra script run before page scripts, after the host simulator. */
   initScript?: string;
+  /** The system appearance the page sees (`prefers-color-scheme`); light unless told. */
+  colorScheme?: "light" | "dark";
 }
 
 export interface Session {
@@ -86,6 +88,7 @@ export async function openPage(t: TestContext, url: string | undefined, options:
   const context = await (await browser()).newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
     ignoreHTTPSErrors: true,
+    colorScheme: options.colorScheme ?? "light",
   });
   const page = await context.newPage();
   const session: Session = { page, context, console: [], unrouted: [], requests: [] };

@@ -31,6 +31,7 @@ function button(label: string, onClick: () => void): HTMLButtonElement {
     background: "#fff",
     color: "#111",
     cursor: "pointer",
+    flex: "none",
   });
   element.addEventListener("click", onClick);
   return element;
@@ -39,7 +40,7 @@ function button(label: string, onClick: () => void): HTMLButtonElement {
 function controls(control: HostControl, platform: string, bar: DevBar): HTMLElement[] {
   const reason = document.createElement("select");
   reason.setAttribute("aria-label", "locationStopped reason");
-  Object.assign(reason.style, { font: "12px system-ui, sans-serif", minHeight: "28px", maxWidth: "11em" });
+  Object.assign(reason.style, { font: "12px system-ui, sans-serif", minHeight: "28px", maxWidth: "11em", flex: "none" });
   for (const name of NATIVE_STOP_REASONS) reason.append(new Option(name, name));
   const back = button("Back", () => {
     bar.say("backButton"); // before the emit: what the page does in answer may report itself
@@ -107,6 +108,24 @@ function fitPhone(room: number): void {
   phone.style.maxHeight = `calc(100dvh - ${below}px)`; // ignored where dvh is unknown
 }
 
+/**
+ * Wrapped into rows where the controls fit in two or three; on a narrower screen (a phone at
+ * 200 % zoom) one row that scrolls sideways, rather than five rows that leave the page no room.
+ */
+function keepToRows(element: HTMLElement): void {
+  const narrow = matchMedia("(max-width: 299px)");
+  const fit = (): void => {
+    Object.assign(
+      element.style,
+      narrow.matches
+        ? { flexWrap: "nowrap", overflowX: "auto", overflowY: "hidden", whiteSpace: "nowrap" }
+        : { flexWrap: "wrap", overflowX: "visible", overflowY: "visible", whiteSpace: "normal" },
+    );
+  };
+  fit();
+  narrow.addEventListener("change", fit);
+}
+
 export function installDevBar(control: HostControl, platform: string): DevBar {
   const element = document.createElement("div");
   element.id = "dev-host-bar";
@@ -125,7 +144,6 @@ export function installDevBar(control: HostControl, platform: string): DevBar {
     boxSizing: "border-box",
     zIndex: "2147483647",
     display: "flex",
-    flexWrap: "wrap",
     gap: "4px 6px",
     alignItems: "center",
     padding: "4px 8px",
@@ -134,10 +152,11 @@ export function installDevBar(control: HostControl, platform: string): DevBar {
     background: "#1f1f1f",
     color: "#fff",
     font: "12px/1.2 system-ui, sans-serif",
-    overflow: "visible",
   });
+  keepToRows(element);
   const title = document.createElement("strong");
   title.textContent = `dev · ${platform}`;
+  title.style.flex = "none";
   const log = document.createElement("span");
   log.setAttribute("role", "status");
   // One line of its own width, so that a new line never changes the strip's height.

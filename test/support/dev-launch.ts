@@ -10,6 +10,7 @@
 import { deepLinkScheme, deepLinkTarget, LAUNCH_PATH, routes } from "../../src/deep-links.ts";
 import { type LaunchWindow, startNativeLinkNavigation } from "../../src/launch-navigation.ts";
 import { checkedBuildTarget, profileOfTarget } from "../../src/policy.ts";
+import { locationFields } from "./fake-window.ts";
 import type { HostControl } from "./host-simulator.ts";
 
 /** The launch link that the next cold start reports, kept for the tab's life. */
@@ -47,7 +48,7 @@ function launchLink(): string | undefined {
 
 /**
  * Sends every navigation of the page to another site to the local page instead; browsers
- * without the Navigation API keep at least link clicks local.
+ * without the Navigation API keep at least link clicks local that the page does not take.
  */
 function keepNavigationsLocal(platform: string): void {
   const leaves = (href: string): URL | undefined => {
@@ -66,14 +67,33 @@ function keepNavigationsLocal(platform: string): void {
     });
     return;
   }
-  document.addEventListener(
+  // The page decides first: a click that its own handler takes (the demo opens policy links
+  // through the host) keeps that handling, as the Navigation API's navigate event sees it. What
+  // the page leaves to the link is decided after every other listener, by one added to the end
+  // of the window's list for this click only.
+  window.addEventListener(
     "click",
     (event) => {
       const link = (event.target as Element | null)?.closest?.("a[href]");
       const url = link ? leaves((link as HTMLAnchorElement).href) : undefined;
       if (!url) return;
-      event.preventDefault();
-      location.assign(awayUrl(platform, { url: url.href, why }));
+      let decided = false;
+      const decide = (seen: Event): void => {
+        if (seen !== event || decided) return;
+        decided = true;
+        window.removeEventListener("click", decide);
+        if (event.defaultPrevented) return;
+        event.preventDefault();
+        location.assign(awayUrl(platform, { url: url.href, why }));
+      };
+      window.addEventListener("click", decide);
+      // A click whose propagation the page stopped never comes back to the window: its link's
+      // navigation, still pending, is replaced by the local page.
+      setTimeout(() => {
+        if (decided) return;
+        window.removeEventListener("click", decide);
+        if (!event.defaultPrevented) location.assign(awayUrl(platform, { url: url.href, why }));
+      }, 0);
     },
     true,
   );
@@ -107,10 +127,12 @@ async function coldStart(platform: "ios" | "android", control: HostControl): Pro
   const plugins = (window as { Capacitor?: { Plugins?: Record<string, unknown> } }).Capacitor?.Plugins ?? {};
   let requested = false;
   const stand: LaunchWindow = {
-    top: null,
-    self: null,
+    // The stand-in is the launch page's top-level window.
+    get top() {
+      return stand;
+    },
     location: {
-      href: `${LOCAL_ORIGINS[platform]}${LAUNCH_PATH}`,
+      ...locationFields(`${LOCAL_ORIGINS[platform]}${LAUNCH_PATH}`),
       replace: (url: string) => {
         if (requested) return;
         requested = true;

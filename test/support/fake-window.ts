@@ -1,13 +1,21 @@
 /**
- * A small stand-in for a page's window in unit tests: a current URL that the test sets, a
- * recorded `location.replace`, the page-hide event and the timers of a fake clock.
+ * A small stand-in for a page's window in unit tests: a URL that the test sets, a recorded
+ * `location.replace`, the page-hide event and the timers of a fake clock.
  */
 import type { Clock } from "../../src/clock.ts";
+import type { PageLocation } from "../../src/page-context.ts";
+
+const LOCATION_FIELDS = ["href", "origin", "protocol", "host", "hostname", "port", "pathname", "search", "hash"] as const;
+
+/** The fields a `Location` at `href` has, as the URL parser gives them. */
+export function locationFields(href: string): PageLocation {
+  const url = new URL(href);
+  return Object.fromEntries(LOCATION_FIELDS.map((name) => [name, url[name]])) as unknown as PageLocation;
+}
 
 export interface FakeWindow {
   readonly top: unknown;
-  readonly self: unknown;
-  readonly location: { href: string; replace(url: string): void };
+  readonly location: PageLocation & { replace(url: string): void };
   /** Every URL the page was replaced by, in order (the URL itself stays until the test moves it). */
   readonly replaced: string[];
   addEventListener(type: string, listener: () => void): void;
@@ -26,8 +34,7 @@ export function fakeWindow(href: string, clock: Clock, options: { framed?: boole
   const of = (type: string) => listeners.get(type) ?? listeners.set(type, new Set()).get(type)!;
   const win: FakeWindow = {
     top: undefined,
-    self: undefined,
-    location: { href, replace: (url) => void replaced.push(url) },
+    location: { ...locationFields(href), replace: (url) => void replaced.push(url) },
     replaced,
     addEventListener: (type, listener) => void of(type).add(listener),
     removeEventListener: (type, listener) => void of(type).delete(listener),
@@ -38,6 +45,6 @@ export function fakeWindow(href: string, clock: Clock, options: { framed?: boole
     setTimeout: (callback, ms) => clock.setTimeout(callback, ms),
     clearTimeout: (handle) => clock.clearTimeout(handle),
   };
-  Object.assign(win, { top: options.framed ? {} : win, self: win });
+  Object.assign(win, { top: options.framed ? {} : win });
   return win;
 }

@@ -180,12 +180,13 @@ export class WebKitDriver {
   }
 
   /** A new session; bounded, since with an unusable display the request never answers. */
-  async newSession(pageLoadStrategy: "normal" | "none" = "normal"): Promise<string> {
+  async newSession(pageLoadStrategy: "normal" | "none" = "normal", dark = false): Promise<string> {
     const capabilities = {
       browserName: "MiniBrowser",
       acceptInsecureCerts: true,
       pageLoadStrategy,
-      "webkitgtk:browserOptions": { binary: this.browser, args: ["--automation"] },
+      // MiniBrowser's dark mode is what the page sees as a dark system appearance.
+      "webkitgtk:browserOptions": { binary: this.browser, args: ["--automation", ...(dark ? ["--dark-mode"] : [])] },
     };
     for (let attempt = 1; ; attempt += 1) {
       try {

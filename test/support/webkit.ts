@@ -530,7 +530,7 @@ export async function openWebKitPage(t: PageOwner, url: string | undefined, opti
   // The driver holds one session: an earlier page of the same test is closed first.
   await running.page?.close();
   running.routing = routing;
-  const id = await driver.newSession(options.reachWhileNavigating ? "none" : "normal");
+  const id = await driver.newSession(options.reachWhileNavigating ? "none" : "normal", options.colorScheme === "dark");
   const page = new WebKitPage(driver, id, !options.reachWhileNavigating);
   running.page = page;
   session.page = page;
