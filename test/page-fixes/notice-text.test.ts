@@ -91,13 +91,19 @@ test("a small text's lines: a centred title, one line per paragraph with its bla
     [`${"-".repeat(40)}\n`, 0, false, false],
     ["last", 0, false, false],
   ]);
-  // Leading blank lines are a line of their own with no indent; numbered, lettered and bulleted items start lines.
+  // Leading blank lines are a line of their own, with no indent.
   assert.deepEqual(lines(["", "", "   text after blanks that is long enough", "and more"].join("\n")), [
     ["\n\n", 0, false, true],
     ["   text after blanks that is long enough\nand more", 3, false, false],
   ]);
-  assert.deepEqual(
-    shown(["one two three four five six seven eight", "(iv) roman item", "1. numbered item that is long enough x", "\u2022 bullet item"].join("\n")),
-    ["one two three four five six seven eight", "(iv) roman item", "1. numbered item that is long enough x", "\u2022 bullet item"],
-  );
+  // A break after a line that the next word would have fitted on is the text's own; numbered,
+  // lettered and bulleted items start lines of their own after a full line too.
+  const prose = "one two three four five six seven eight";
+  assert.deepEqual(shown([prose, "nine ten eleven.", "Short line ends it", "twelve thirteen fourteen fifteen sixteen"].join("\n")), [
+    `${prose} nine ten eleven.`,
+    "Short line ends it",
+    "twelve thirteen fourteen fifteen sixteen",
+  ]);
+  const items = [prose, "1. numbered item that is long enough xx", "b) lettered item that is long enough xxx", "(iv) roman item that is long enough xxxx", "\u2022 bullet item that is long enough xxxxx", "* star item"];
+  assert.deepEqual(shown(items.join("\n")), items);
 });

@@ -255,5 +255,7 @@ inEngines("a licence text's lines: one row each, titles centred, indents growing
   assert.deepEqual([two!.gap, six!.gap, twelve!.gap], [0, 0, 0]);
   assert.ok(0 < two!.indent && two!.indent < six!.indent && six!.indent < twelve!.indent, JSON.stringify(lines));
   assert.ok(twelve!.indent <= 0.15 + 1e-6, `a deep indent takes at most 15% of a narrow text: ${twelve!.indent}`);
-  lines.slice(1).forEach((line, index) => assert.ok(line.top >= lines[index]!.bottom - 0.5, `${line.text} starts a row of its own`));
+  for (const [index, line] of lines.slice(1).entries()) {
+    assert.ok(line.top >= lines[index]!.bottom - 0.5, `${line.text} starts a row of its own`);
+  }
 });
