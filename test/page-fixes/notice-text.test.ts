@@ -96,6 +96,11 @@ test("a small text's lines: a centred title, one line per paragraph with its bla
     ["\n\n", 0, false, true],
     ["   text after blanks that is long enough\nand more", 3, false, false],
   ]);
+  // The text's last line has no gap after it, blank lines after it or not; one blank line before a text is no paragraph.
+  const wrapped = "a paragraph line that is long enough to\nbe wrapped at forty";
+  for (const source of [wrapped, `${wrapped}\n\n`, `\n${wrapped}`]) {
+    assert.deepEqual(lines(source).map((line) => line[3]), source.startsWith("\n") ? [false, false] : [false], JSON.stringify(source));
+  }
   // A break after a line that the next word would have fitted on is the text's own; numbered,
   // lettered and bulleted items start lines of their own after a full line too.
   const prose = "one two three four five six seven eight";
