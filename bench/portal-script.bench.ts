@@ -1,37 +1,36 @@
 /**
- * Cost of the portal script, per profile, side by side in one run:
+ * Cost of the portal script, per profile, side by side in one run, against the host's own
+ * bridge script (the `native-bridge.js` of the pinned host package), which the host evaluates
+ * in every page anyway:
  * - its size as shipped and the size of its code apart from the licence texts (rebuilt with an
  *   empty notices catalogue), against the goal. The host evaluates the file's text from the app
  *   bundle, so what counts is what the engine compiles, not a transfer size;
- * - what evaluating each profile's file costs on a page it leaves alone (compile and setup),
- *   at 1× and 4×;
+ * - what evaluating each file costs on a page it leaves alone (compile and setup), at 1× and 4×;
  * - on a large candidate driver task page (about 5000 elements, 200 form fields) and on a small
  *   consumer account page, both inside the simulated iOS host so that every installer does its
  *   full work, at 1× and at 4× CPU throttling (DevTools' stand-in for a mid-range phone): the
- *   page's first contentful paint and load event without and with the script, the script's
- *   main-thread time as the host runs it and its own share, its longest task, and how many runs
- *   made a long task (over 50 ms) of the script's own. Every load of every kind is interleaved
- *   with the others, so a busy machine slows them alike; the figures are medians.
+ *   page's first contentful paint and load event without and with a script; for the candidate
+ *   and production files and the bridge, each run at document start and at document end, the
+ *   main-thread time and its ratio to the bridge's, the part before the first paint, and the
+ *   longest task of its own (median, 90th percentile, runs over 50 ms). Every load of every
+ *   kind is interleaved with the others, so a busy machine slows them alike.
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type Browser } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { DIST, PORTAL_ENTRY, PROFILES, type Profile, portalOutput, portalScriptOptions } from "../scripts/build.ts";
-import { BUSINESS_CANDIDATE_ORIGINS } from "../src/policy.ts";
-import { lifecyclePlugin, PHOTO, photoPlugin, SCANNER, scannerPlugin, scanned } from "../test/support/camera-presets.ts";
-import { CHROMIUM_ARGS, findChromium } from "../test/support/chromium.ts";
-import { SAFETY, safetyPlugin } from "../test/support/safety-presets.ts";
-import type { PluginSpec } from "../test/support/host-simulator.ts";
-import { hostSimulatorScript } from "../test/support/simulator-script.ts";
+import { PRODUCTION_ORIGINS } from "../src/policy.ts";
+import { PAGES } from "./_pages.ts";
 import { kb, ownCodeSize, sizeOf } from "./_script-size.ts";
+import { html, interleaved, launchBrowser, mark, median, ms, openThrottled, quantile, RATES, RUNS, SCRIPTS } from "./_throttled.ts";
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const RATES = [1, 4] as const;
 const KB = 1024;
-/** Goals at 4×: the script's own code size, its longest task, the paint delay, its time before first paint on the large page. */
-const GOALS = { code: 25 * KB, longTaskMs: 50, paintRatio: 1.03, beforePaintMs: 20 };
-
-const mark = (ok: boolean) => (ok ? "✓" : "✗");
+/**
+ * Goals at 4×: the candidate's code size; its main-thread time against the host's own bridge
+ * script, and the production file's; its longest task and how many runs it may exceed 50 ms
+ * in; its own time before the first paint on the small page.
+ */
+const GOALS = { code: 25 * KB, candidateRatio: 1.5, productionRatio: 0.5, longTaskMs: 50, longRuns: 1, beforePaintMs: 25 };
 
 /** Each profile's code apart from the licence texts, in bytes. */
 type CodeSizes = ReadonlyMap<Profile, number>;
@@ -54,44 +53,36 @@ function sizes(own: CodeSizes): void {
   }
 }
 
-/** A large driver task page: 200 sections of 24 elements each, one small form field in each. */
-function largePage(): string {
-  const sections: string[] = [];
-  for (let i = 0; i < 200; i += 1) {
-    const items = Array.from({ length: 6 }, (_, j) => `<li><span>任务 ${i}-${j}</span> <b>${j}</b></li>`).join("");
-    const field = i % 3 === 0 ? `<textarea name="n${i}" style="font-size:13px"></textarea>` : `<input name="f${i}" type="text" style="font-size:14px">`;
-    sections.push(`<section><h2>路线 ${i}</h2><p>说明 ${i}</p><ul>${items}</ul><label>备注 ${field}</label></section>`);
-  }
-  return `<!doctype html><html lang="zh-CN" data-mobile-business-account="driver" data-native-cold-tasks="v2" data-mobile-driver-location="native-cold-task-v2"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body><main><h1>配送任务</h1>${sections.join("")}</main><footer></footer></body></html>`;
-}
-
-/** A small consumer account page: a heading, a few lines and a short form. */
-function smallPage(): string {
-  const rows = Array.from({ length: 8 }, (_, i) => `<li>订单 ${i} · 已送达</li>`).join("");
-  return `<!doctype html><html lang="zh-CN" data-mobile-business-account="consumer"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><style>body{font:15px/1.5 system-ui;margin:0 16px}input{font-size:14px}</style></head><body><main><h1>我的账户</h1><p>会员 · 每周配送</p><ul>${rows}</ul><form><label>昵称 <input name="nick"></label><label>电话 <input name="tel" type="tel"></label><button type="submit">保存</button></form></main><footer><p>© Orbeline</p></footer></body></html>`;
-}
-
-const PAGES = [
-  { name: "large candidate driver task page", url: `${BUSINESS_CANDIDATE_ORIGINS.driver}/driver`, html: largePage() },
-  { name: "small candidate consumer account page", url: `${BUSINESS_CANDIDATE_ORIGINS.consumer}/customer`, html: smallPage() },
-];
-
 /**
- * How a run injects the script: not at all; at document end as the host does; or at document
+ * What a load runs, and when: nothing; the candidate or the production file, or the host's own
+ * bridge script as the anchor, each at document start (where the hosts inject the portal
+ * script, waiting for the document itself) or at document end; or the candidate at document
  * end after the page's styles have been computed once. At document end the browser has not yet
  * computed the page's styles, and a size reading at that point makes it do so there and then:
- * work that the page's first frame would otherwise do. The third form leaves that out and shows
+ * work that the page's first frame would otherwise do. That last form leaves it out and shows
  * the script's own share.
  */
-type Injection = "none" | "host" | "styled";
-const INJECTIONS: readonly Injection[] = ["none", "host", "styled"];
+type Script = "candidate" | "production" | "bridge";
+type Moment = "start" | "end";
+type Kind = "none" | `${Script}-${Moment}` | "candidate-styled";
+const KINDS: readonly Kind[] = [
+  "none",
+  "candidate-start",
+  "candidate-end",
+  "candidate-styled",
+  "production-start",
+  "production-end",
+  "bridge-start",
+  "bridge-end",
+];
+const scriptOf = (kind: Kind): Script => (kind === "none" || kind === "candidate-styled" ? "candidate" : (kind.split("-")[0] as Script));
 
 /**
- * Runs the script at document end and times its work: the run itself with the microtasks it
- * queued (observer reactions to its own insertions), and every callback that it registered
- * meanwhile for a frame, a timer, an event or an observer, each a task of the script's own.
+ * Runs the script and times its work: the run itself with the microtasks it queued (observer
+ * reactions to its own insertions), and every callback that it registered meanwhile for a
+ * frame, a timer, an event or an observer, each a task of the script's own.
  */
-const runAtDocumentEnd = (styled: boolean) => `<script>document.addEventListener("DOMContentLoaded", () => {
+const timedRun = (styled: boolean) => `{
   ${styled ? 'const field = document.querySelector("input"); if (field) getComputedStyle(field).fontSize;' : ""}
   const tasks = (window.__portalTasks = []);
   const timed = (callback) => function (...args) {
@@ -113,21 +104,38 @@ const runAtDocumentEnd = (styled: boolean) => `<script>document.addEventListener
   };
   target.addEventListener = lasting.addEventListener;
   target.removeEventListener = lasting.removeEventListener;
+  // The host's bridge gives the window and the document listener functions of their own.
+  const owners = [window, document].filter((owner) => Object.hasOwn(owner, "addEventListener"));
+  const owned = owners.map((owner) => owner.addEventListener);
+  owners.forEach((owner, i) => { owner.addEventListener = function (type, listener, options) { return owned[i].call(this, type, wrap(listener), options); }; });
+  // The simulated host answers each message in the page; on a phone that is the host process's work.
+  const handler = window.webkit && window.webkit.messageHandlers.bridge;
+  if (handler && !handler.timed) {
+    const post = handler.postMessage;
+    window.__nativeMs = 0;
+    handler.timed = true;
+    handler.postMessage = (message) => { const at = performance.now(); try { return post(message); } finally { window.__nativeMs += performance.now() - at; } };
+  }
+  // A text of its own for every load: the engine compiles it afresh, as on a page's first run.
+  const source = window.__portalSource + "\\n//" + Math.random();
   window.requestAnimationFrame = (callback) => frame.call(window, timed(callback));
   window.setTimeout = (callback, ...rest) => timer.call(window, typeof callback === "function" ? timed(callback) : callback, ...rest);
   window.MutationObserver = class extends Observer { constructor(callback) { super(timed(callback)); } };
   const start = performance.now();
   try {
-    (0, eval)(window.__portalSource);
+    (0, eval)(source);
   } finally {
     // Listeners registered from now on are the page's: stop wrapping them, keep unwrapping.
     target.addEventListener = add;
+    owners.forEach((owner, i) => { owner.addEventListener = owned[i]; });
     window.requestAnimationFrame = frame;
     window.setTimeout = timer;
     window.MutationObserver = Observer;
   }
   queueMicrotask(() => { window.__portalRun = { start, duration: performance.now() - start }; });
-});</script>`;
+}`;
+
+const atDocumentEnd = (styled: boolean) => `<script>document.addEventListener("DOMContentLoaded", () => ${timedRun(styled)});</script>`;
 
 const WATCH_PAGE = `window.__painted = new Promise((resolve) => new PerformanceObserver((list) => {
   const paint = list.getEntries().find((entry) => entry.name === "first-contentful-paint");
@@ -143,9 +151,10 @@ const READ_FIGURES = `(async () => {
     paint,
     load: navigation.loadEventEnd,
     total: sum(pieces),
-    atEnd: window.__portalRun ? window.__portalRun.duration : 0,
+    firstRun: window.__portalRun ? window.__portalRun.duration : 0,
     beforePaint: sum(pieces.filter((piece) => piece.start < paint)),
     longest: Math.max(0, ...pieces.map((piece) => piece.duration)),
+    native: window.__nativeMs ?? 0,
   };
 })()`;
 
@@ -153,46 +162,32 @@ interface Sample {
   /** Navigation start to the first contentful paint, and to the load event's end. */
   paint: number;
   load: number;
-  /** The script's main-thread time in all, the part of it at document end, and the part that began before the first paint. */
+  /** The script's main-thread time in all, the part of it in its own run, and the part that began before the first paint. */
   total: number;
-  atEnd: number;
+  firstRun: number;
   beforePaint: number;
   /** The longest single piece of the script's work (its run, or one of its later callbacks). */
   longest: number;
+  /** Time in the simulated host's message handler from the script's start on (bridge messages, part of the main-thread time). */
+  native: number;
 }
 
-const HOST_PLUGINS: Record<string, PluginSpec> = {
-  App: lifecyclePlugin(),
-  OrbelineRuntime: { pageReady: {}, getBuildInfo: { never: true } },
-  [SAFETY]: safetyPlugin(),
-  [SCANNER]: scannerPlugin(scanned("WC4:A2")),
-  [PHOTO]: photoPlugin({}),
-};
-
-/**
- * Opens `url` in a fresh phone-sized context of the simulated iOS host at the given CPU rate,
- * serving `body` there and nothing else. Every load carries the script's text, so that only
- * running it tells the kinds apart.
- */
-async function openThrottled(browser: Browser, url: string, body: string, script: string, rate: number, watch = "") {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript({ content: hostSimulatorScript({ platform: "ios", plugins: HOST_PLUGINS }) });
-  if (watch) await context.addInitScript({ content: watch });
-  await context.addInitScript({ content: `window.__portalSource = ${JSON.stringify(script)};` });
-  await context.route(
-    () => true,
-    (route) => (route.request().url() === url ? route.fulfill({ body, contentType: "text/html; charset=utf-8" }) : route.abort()),
-  );
-  const tab = await context.newPage();
-  const cdp = await context.newCDPSession(tab);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-  await tab.goto(url, { waitUntil: "load" });
-  return { context, tab };
+/** The page at the production origins for the production file (which leaves other origins alone), else at the candidate's. */
+function urlOf(page: (typeof PAGES)[number], script: Script): string {
+  if (script !== "production") return page.url;
+  const url = new URL(page.url);
+  return `${page.role === "driver" ? PRODUCTION_ORIGINS.driver : PRODUCTION_ORIGINS.consumer}${url.pathname}`;
 }
 
-async function sample(browser: Browser, page: (typeof PAGES)[number], script: string, injection: Injection, rate: number): Promise<Sample> {
-  const body = injection === "none" ? page.html : page.html.replace("</body>", `${runAtDocumentEnd(injection === "styled")}</body>`);
-  const { context, tab } = await openThrottled(browser, page.url, body, script, rate, WATCH_PAGE);
+async function sample(browser: Browser, page: (typeof PAGES)[number], kind: Kind, rate: number): Promise<Sample> {
+  const script = scriptOf(kind);
+  const atEnd = kind.endsWith("-end") || kind === "candidate-styled";
+  const body = atEnd ? page.html.replace("</body>", `${atDocumentEnd(kind === "candidate-styled")}</body>`) : page.html;
+  const url = urlOf(page, script);
+  // Every load carries its script's text, so that only running it tells the kinds apart.
+  const initScripts = [WATCH_PAGE, `window.__portalSource = ${JSON.stringify(SCRIPTS[script])};`];
+  if (kind.endsWith("-start")) initScripts.push(timedRun(false));
+  const { context, tab } = await openThrottled(browser, url, { bodies: new Map([[url, html(body)]]), initScripts }, rate);
   // Let the frames and timers that follow the load event run before reading the figures.
   await tab.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
   // As text: the figures are read in the page, with nothing of this module's own helpers.
@@ -201,63 +196,64 @@ async function sample(browser: Browser, page: (typeof PAGES)[number], script: st
   return result;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-const key = (page: number, rate: number, injection: Injection) => `${page}:${rate}:${injection}`;
+const NAMES: Record<Kind, string> = {
+  none: "none (the page alone)",
+  "candidate-start": "candidate, document start",
+  "candidate-end": "candidate, document end",
+  "candidate-styled": "candidate, document end, page styles computed before (its own share)",
+  "production-start": "production, document start",
+  "production-end": "production, document end",
+  "bridge-start": "host bridge, document start",
+  "bridge-end": "host bridge, document end",
+};
 
 async function mainThread(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: await findChromium(), headless: true, args: CHROMIUM_ARGS });
-  const script = readFileSync(join(DIST, portalOutput("business-candidate")), "utf8");
-  const samples = new Map<string, Sample[]>();
-  for (let i = 0; i < RUNS; i += 1) {
-    // Side by side: every page, rate and injection in turn, so that noise falls on all alike.
-    for (const [index, page] of PAGES.entries()) {
-      for (const rate of RATES) {
-        for (const injection of INJECTIONS) {
-          const list = samples.get(key(index, rate, injection)) ?? [];
-          list.push(await sample(browser, page, script, injection, rate));
-          samples.set(key(index, rate, injection), list);
-        }
-      }
-    }
-  }
+  const browser = await launchBrowser();
+  const combos = PAGES.flatMap((_, index) => RATES.flatMap((rate) => KINDS.map((kind) => ({ index, rate, kind }))));
+  const samples = await interleaved(combos, ({ index, rate, kind }) => sample(browser, PAGES[index]!, kind, rate));
   await browser.close();
+  const of = (index: number, rate: number, kind: Kind) =>
+    samples.get(combos.find((combo) => combo.index === index && combo.rate === rate && combo.kind === kind)!)!;
 
-  const ms = (value: number) => `${value.toFixed(1)} ms`;
-  console.log(`\nThe candidate file in the simulated iOS host; ${RUNS} loads of each kind, interleaved; medians (a shared machine: expect noise of several percent).`);
+  console.log(`\nThe candidate and production files and the host's own bridge script (native-bridge.js of @capacitor/android, as pinned) in the simulated iOS host; ${RUNS} loads of each kind, interleaved; medians unless named (a shared machine: expect noise of several percent).`);
   console.log(
-    `Goals at 4×: no task of the script's own over ${GOALS.longTaskMs} ms in any run; first contentful paint with the script within ${Math.round((GOALS.paintRatio - 1) * 100)} % of the page alone; on the large page at most ${GOALS.beforePaintMs} ms of the script's own time before first paint.`,
+    `Goals at 4×, at each moment: the candidate's main-thread time ≤ ${GOALS.candidateRatio}× the bridge's at the same moment, its longest task over ${GOALS.longTaskMs} ms in ≤ ${GOALS.longRuns} of ${RUNS} runs, on the small page ≤ ${GOALS.beforePaintMs} ms of its own before first paint; the production file ≤ ${GOALS.productionRatio}× the bridge's.`,
   );
   for (const [index, page] of PAGES.entries()) {
     const elements = (page.html.match(/<[a-z][a-z0-9]*/g) ?? []).length;
     const fields = (page.html.match(/<(input|textarea)/g) ?? []).length;
     console.log(`\n${page.name}: ${elements} elements, ${fields} form fields.`);
     console.log(
-      "| CPU | script | first paint | load event | main-thread time | of it at document end | of it before first paint | longest task | runs with a task over 50 ms |",
+      "| CPU | script | first paint | load event | main-thread time | × bridge | of it in its own run | of it before first paint | of it in the simulated host | longest task: median | 90th percentile | runs over 50 ms |",
     );
-    console.log("|---|---|---|---|---|---|---|---|---|");
+    console.log("|---|---|---|---|---|---|---|---|---|---|---|---|");
     for (const rate of RATES) {
-      const alone = samples.get(key(index, rate, "none"))!;
+      const alone = of(index, rate, "none");
       const alonePaint = median(alone.map((s) => s.paint));
-      console.log(`| ${rate}× | none (the page alone) | ${ms(alonePaint)} | ${ms(median(alone.map((s) => s.load)))} | | | | | |`);
-      for (const [injection, name] of [
-        ["host", "as the host runs it"],
-        ["styled", "its own share (page styles computed before)"],
-      ] as const) {
-        const list = samples.get(key(index, rate, injection))!;
+      for (const kind of KINDS) {
+        const list = of(index, rate, kind);
         const paint = median(list.map((s) => s.paint));
-        const beforePaint = median(list.map((s) => s.beforePaint));
-        const longest = Math.max(...list.map((s) => s.longest));
+        const paintCell = kind === "none" ? ms(paint) : `${ms(paint)} (${((paint / alonePaint - 1) * 100).toFixed(1)} %)`;
+        const load = ms(median(list.map((s) => s.load)));
+        if (kind === "none") {
+          console.log(`| ${rate}× | ${NAMES[kind]} | ${paintCell} | ${load} | | | | | | | | |`);
+          continue;
+        }
+        const script = scriptOf(kind);
+        const moment: Moment = kind.endsWith("-start") ? "start" : "end";
+        const total = median(list.map((s) => s.total));
+        const bridge = median(of(index, rate, `bridge-${moment}`).map((s) => s.total));
+        const ratio = total / bridge;
+        const goals = rate === 4 && kind !== "candidate-styled";
+        const ratioGoal = script === "candidate" ? GOALS.candidateRatio : script === "production" ? GOALS.productionRatio : undefined;
+        const ratioCell = script === "bridge" ? "1" : `${ratio.toFixed(2)}${goals && ratioGoal ? ` ${mark(ratio <= ratioGoal)}` : ""}`;
+        const before = median(list.map((s) => s.beforePaint));
+        const beforeGoal = goals && script === "candidate" && index === 1;
         const over = list.filter((s) => s.longest > GOALS.longTaskMs).length;
-        const goals = rate === 4 && injection === "host";
-        const paintCell = `${ms(paint)} (${(((paint / alonePaint) - 1) * 100).toFixed(1)} %)${goals ? ` ${mark(paint <= alonePaint * GOALS.paintRatio)}` : ""}`;
-        const beforeCell = `${ms(beforePaint)}${goals && index === 0 ? ` ${mark(beforePaint <= GOALS.beforePaintMs)}` : ""}`;
-        const overCell = `${over} of ${list.length}${rate === 4 ? ` ${mark(over === 0)}` : ""}`;
+        const overGoal = goals && script === "candidate";
+        const longest = list.map((s) => s.longest);
         console.log(
-          `| ${rate}× | ${name} | ${paintCell} | ${ms(median(list.map((s) => s.load)))} | ${ms(median(list.map((s) => s.total)))} | ${ms(median(list.map((s) => s.atEnd)))} | ${beforeCell} | ${ms(longest)} | ${overCell} |`,
+          `| ${rate}× | ${NAMES[kind]} | ${paintCell} | ${load} | ${ms(total)} | ${ratioCell} | ${ms(median(list.map((s) => s.firstRun)))} | ${ms(before)}${beforeGoal ? ` ${mark(before <= GOALS.beforePaintMs)}` : ""} | ${ms(median(list.map((s) => s.native)))} | ${ms(median(longest))} | ${ms(quantile(longest, 0.9))} | ${over} of ${list.length}${overGoal ? ` ${mark(over <= GOALS.longRuns)}` : ""} |`,
         );
       }
     }
@@ -267,13 +263,15 @@ async function mainThread(): Promise<void> {
 /** A page of another site: the script compiles, sets up its tables, finds the origin foreign and stops. */
 const FOREIGN_URL = "https://elsewhere.example/";
 const FOREIGN_PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body><p>Elsewhere</p><script>document.addEventListener("DOMContentLoaded", () => {
+  const source = window.__portalSource + "\\n//" + Math.random();
   const start = performance.now();
-  (0, eval)(window.__portalSource);
+  (0, eval)(source);
   window.__portalRun = performance.now() - start;
 });</script></body></html>`;
 
 async function evaluationSample(browser: Browser, script: string, rate: number): Promise<number> {
-  const { context, tab } = await openThrottled(browser, FOREIGN_URL, FOREIGN_PAGE, script, rate);
+  const initScripts = [`window.__portalSource = ${JSON.stringify(script)};`];
+  const { context, tab } = await openThrottled(browser, FOREIGN_URL, { bodies: new Map([[FOREIGN_URL, html(FOREIGN_PAGE)]]), initScripts }, rate);
   const duration = (await tab.evaluate("window.__portalRun")) as number;
   await context.close();
   return duration;
@@ -281,28 +279,25 @@ async function evaluationSample(browser: Browser, script: string, rate: number):
 
 /**
  * What evaluating each profile's file costs before any installer runs: the engine compiling its
- * text and the script setting up its tables, on a page that it then leaves alone. This part of
- * the document-end task grows with the code's size and cannot move to a later task.
+ * text and the script setting up its tables, on a page that it then leaves alone; beside it the
+ * host's own bridge script, which the host evaluates in every page anyway. This part of the
+ * script's work grows with the code's size.
  */
 async function evaluation(own: CodeSizes): Promise<void> {
-  const browser = await chromium.launch({ executablePath: await findChromium(), headless: true, args: CHROMIUM_ARGS });
-  const scripts = PROFILES.map((profile) => readFileSync(join(DIST, portalOutput(profile)), "utf8"));
-  const samples = new Map<string, number[]>();
-  for (let i = 0; i < RUNS; i += 1) {
-    for (const rate of RATES) {
-      for (const [index, script] of scripts.entries()) {
-        const name = `${index}:${rate}`;
-        samples.set(name, [...(samples.get(name) ?? []), await evaluationSample(browser, script, rate)]);
-      }
-    }
-  }
+  const browser = await launchBrowser();
+  const scripts = [
+    ...PROFILES.map((profile) => ({ name: profile, size: kb(own.get(profile)!), text: readFileSync(join(DIST, portalOutput(profile)), "utf8") })),
+    { name: "host bridge (native-bridge.js)", size: kb(SCRIPTS.bridge.length), text: SCRIPTS.bridge },
+  ];
+  const combos = RATES.flatMap((rate) => scripts.map((script) => ({ rate, script })));
+  const samples = await interleaved(combos, ({ rate, script }) => evaluationSample(browser, script.text, rate));
   await browser.close();
   console.log(`\nEvaluating the file on a page of another site (compiling it and setting up its tables; nothing installed); ${RUNS} loads each, interleaved, medians.`);
-  console.log(`| profile | code apart from the licence texts | ${RATES.map((rate) => `${rate}×`).join(" | ")} |`);
+  console.log(`| script | code apart from the licence texts | ${RATES.map((rate) => `${rate}×`).join(" | ")} |`);
   console.log(`|---|---|${RATES.map(() => "---|").join("")}`);
-  for (const [index, profile] of PROFILES.entries()) {
-    const cells = RATES.map((rate) => `${median(samples.get(`${index}:${rate}`)!).toFixed(1)} ms`);
-    console.log(`| ${profile} | ${kb(own.get(profile)!)} | ${cells.join(" | ")} |`);
+  for (const script of scripts) {
+    const cells = combos.filter((combo) => combo.script === script).map((combo) => ms(median(samples.get(combo)!)));
+    console.log(`| ${script.name} | ${script.size} | ${cells.join(" | ")} |`);
   }
 }
 

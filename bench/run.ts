@@ -5,11 +5,19 @@
  */
 import { readdirSync } from "node:fs";
 import { buildAll } from "../scripts/build.ts";
+import { refuse } from "../scripts/refuse.ts";
 
-const filter = process.argv[2] ?? "";
-await buildAll();
 const dir = new URL(".", import.meta.url);
-for (const name of readdirSync(dir).filter((file) => file.endsWith(".bench.ts") && file.includes(filter)).sort()) {
+const all = readdirSync(dir)
+  .filter((file) => file.endsWith(".bench.ts"))
+  .sort();
+const [filter = "", ...extra] = process.argv.slice(2);
+const usage = `Benchmarks: ${all.map((name) => name.replace(/\.bench\.ts$/, "")).join(", ")} (usage: npm run bench [-- name-filter])`;
+if (extra.length > 0) refuse(`bench: one name filter at a time, not ${extra.length + 1}.`, usage);
+const chosen = all.filter((name) => name.includes(filter));
+if (chosen.length === 0) refuse(`bench: no benchmark matches "${filter}".`, usage);
+await buildAll();
+for (const name of chosen) {
   const module = (await import(new URL(name, dir).href)) as { run(): Promise<void> };
   console.log(`\n## ${name.replace(/\.bench\.ts$/, "")}`);
   await module.run();

@@ -133,6 +133,8 @@ export interface BuildRequest {
   dev?: boolean;
   /** The folder to build; dist/ unless given. */
   dist?: string;
+  /** Bundler errors only in what the build raises, for a caller that reports them itself. */
+  quiet?: boolean;
 }
 
 export interface BuildResult {
@@ -173,7 +175,8 @@ async function buildInto(DIST: string, request: BuildRequest, target: string): P
   writeFileSync(join(DIST, TARGET_FILE), target);
   writeBuildInfo(ROOT, DIST, appIdentityOf(releaseProfile(request.profiles ?? PROFILES)));
   copyPortalApi(ROOT, DIST);
-  const common: BuildOptions = { ...SCRIPT_OPTIONS, minify: !dev, sourcemap: dev ? "inline" : false };
+  const logLevel = request.quiet ? "silent" : "warning";
+  const common: BuildOptions = { ...SCRIPT_OPTIONS, minify: !dev, sourcemap: dev ? "inline" : false, logLevel };
   const jobs: Promise<unknown>[] = [];
   for (const [source, output] of Object.entries(PAGE_ENTRIES)) {
     if (!existsSync(join(ROOT, source))) continue;
@@ -186,6 +189,7 @@ async function buildInto(DIST: string, request: BuildRequest, target: string): P
           ...portalScriptOptions(profile),
           minify: common.minify,
           sourcemap: common.sourcemap,
+          logLevel,
           entryPoints: [join(ROOT, PORTAL_ENTRY)],
           outfile: join(DIST, portalOutput(profile)),
         }),

@@ -2,9 +2,10 @@
  * The development server's request handling: the files of a built local origin, and under
  * /__ios/ and /__android/ the same pages with the development host put in front of their
  * scripts, plus the local page where the development host ends navigations that would leave
- * the machine. Nothing outside the served folder is ever read.
+ * the machine. Nothing outside the served folder is ever read, and only GET and HEAD are
+ * answered.
  */
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { readFileSync, realpathSync, statSync } from "node:fs";
 import { createServer, type Server, type ServerResponse } from "node:http";
 import { extname, join, sep } from "node:path";
 import { contentTypeOf } from "./content-types.ts";
@@ -22,17 +23,36 @@ export interface DevServerOptions {
   ready?(): Promise<unknown>;
 }
 
+const ALLOWED_METHODS = "GET, HEAD";
+
+/** `path` itself with every symbolic link on the way resolved, or undefined when it does not exist. */
+function realPath(path: string): string | undefined {
+  try {
+    return realpathSync(path);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether `file` lies in `folder`, in whole path segments ("dist-old/x" is not inside "dist"). */
+function isWithin(folder: string, file: string): boolean {
+  return file.startsWith(folder.endsWith(sep) ? folder : folder + sep);
+}
+
 /**
- * The file inside `root` that a request path names, or undefined when it names none. Raises
- * URIError for a malformed percent-escape.
+ * The regular file inside `root` that a request path names, or undefined when it names none.
+ * A symbolic link counts only when what it leads to lies inside `root` too. Raises URIError
+ * for a malformed percent-escape.
  */
 export function fileInside(root: string, path: string): string | undefined {
   const decoded = decodeURIComponent(path.endsWith("/") ? `${path}index.html` : path);
   if (decoded.includes("\0")) return undefined;
   const file = join(root, decoded);
-  // Whole path segments: "dist-old/x" starts with the text "dist" but is not inside dist/.
-  if (!file.startsWith(root.endsWith(sep) ? root : root + sep)) return undefined;
-  return existsSync(file) && statSync(file).isFile() ? file : undefined;
+  if (!isWithin(root, file)) return undefined;
+  const real = realPath(file);
+  const realRoot = realPath(root);
+  if (real === undefined || realRoot === undefined || !isWithin(realRoot, real)) return undefined;
+  return statSync(real).isFile() ? real : undefined;
 }
 
 function plain(response: ServerResponse, status: number, text: string): void {
@@ -53,6 +73,10 @@ export function createDevServer(options: DevServerOptions): Server {
   const { dist } = options;
   return createServer(async (request, response) => {
     try {
+      if (request.method !== "GET" && request.method !== "HEAD") {
+        response.setHeader("allow", ALLOWED_METHODS);
+        return plain(response, 405, "method not allowed");
+      }
       await options.ready?.();
       // The path as sent: a URL parser would read "//x/..." as a host name.
       const target = request.url ?? "/";

@@ -14,21 +14,29 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { Stryker } from "@stryker-mutator/core";
 import { buildAll } from "./build.ts";
-import { testsOf, unitPath } from "./test-graph.ts";
+import { positiveCount, refuse } from "./refuse.ts";
+import { sourceUnits, testFiles, testsOf, unitName, unitPath } from "./test-graph.ts";
 
+const USAGE = "usage: npm run mutate -- <unit>[:<from>-<to>] [--concurrency N]";
 const args = process.argv.slice(2);
 const option = (name: string): string | undefined => {
   const at = args.indexOf(name);
-  return at >= 0 ? args.splice(at, 2)[1] : undefined;
+  return at >= 0 ? (args.splice(at, 2)[1] ?? "") : undefined;
 };
-const concurrency = Number(option("--concurrency") ?? 4);
-const [target] = args;
-if (!target) {
-  console.error("usage: npm run mutate -- <unit>[:<from>-<to>] [--concurrency N]");
-  process.exit(2);
+const concurrency = positiveCount("mutate", "--concurrency", option("--concurrency"), 4);
+const stray = args.find((arg) => arg.startsWith("-"));
+if (stray !== undefined) refuse(`mutate: no option ${stray}.`, USAGE);
+if (args.length !== 1) refuse(args.length === 0 ? "mutate: which unit?" : `mutate: one unit at a time, not ${args.length}.`, USAGE);
+const [name, range] = args[0]!.split(":") as [string, string?];
+if (range !== undefined && !/^\d+-\d+$/.test(range)) {
+  refuse(`mutate: "${range}" is not a line range; give it as <from>-<to>.`, `e.g. npm run mutate -- ${name}:90-142`);
 }
-const [name, range] = target.split(":");
-const unit = unitPath(name!);
+const unit = unitPath(name);
+if (unit === undefined) {
+  const files = testFiles().filter((file) => !file.browser);
+  const reached = sourceUnits().filter((source) => files.some((file) => file.reaches.has(source)));
+  refuse(`mutate: no unit "${name}" under src/ or public/.`, `Units that Node tests reach: ${reached.map(unitName).sort().join(", ")}`);
+}
 const { node, browser } = testsOf(unit);
 if (node.length === 0) {
   console.error(`${unit}: no Node test reaches it; plant faults with npm run plant instead`);

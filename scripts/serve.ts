@@ -1,12 +1,14 @@
 /**
- * Development server: builds the local origin, rebuilds when a source changes, and serves
+ * Development server: builds the local origin, rebuilds when a source changes (one line each
+ * time: what changed, how long it took or why it failed), and serves
  * dist/ on http://localhost:PORT (default 5173). Under /__ios/ and /__android/ the same pages
  * run with the development host simulator put in front of their scripts (it never goes into
  * dist/).
  */
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { buildAll, DIST, ROOT } from "./build.ts";
 import { createDevServer } from "./dev-server.ts";
+import { buildError, hostChangeLine, rebuildLine } from "./rebuild-line.ts";
 import { watchTree } from "./watch-tree.ts";
 
 const DEFAULT_PORT = 5173;
@@ -38,7 +40,9 @@ server.on("error", (error: NodeJS.ErrnoException) => {
 
 // Listen first, so that a taken port is reported before anything is built.
 server.listen(PORT, "127.0.0.1", async () => {
-  building = buildAll();
+  building = buildAll({ quiet: true }).catch((error: unknown) => {
+    console.error(`Build failed: ${buildError(error, ROOT)}; the next change to a source builds again.`);
+  });
   await building;
   const port = (server.address() as { port: number }).port;
   let timer: NodeJS.Timeout | undefined;
@@ -46,14 +50,31 @@ server.listen(PORT, "127.0.0.1", async () => {
   // a change to either makes it anew; only a change to the page sources rebuilds dist/.
   const { forgetBundles } = await import("../test/support/simulator-script.ts");
   const support = join(ROOT, "test", "support");
+  // What changed since the last line: editors save in bursts of events, one line says them all.
+  const sources = new Set<string>();
+  const hostOnly = new Set<string>();
+  const rebuild = async (): Promise<void> => {
+    if (sources.size === 0) return; // an earlier rebuild in the queue took these changes
+    const changed = [...sources];
+    sources.clear();
+    const began = performance.now();
+    try {
+      await buildAll({ quiet: true });
+      console.log(rebuildLine({ changed, ms: performance.now() - began }, ROOT));
+    } catch (error) {
+      console.error(rebuildLine({ changed, ms: performance.now() - began, error }, ROOT));
+    }
+  };
   watchTree(
     ["src", "public", "assets", "test/support"].map((dir) => join(ROOT, dir)),
-    (root) => {
+    (root, path) => {
       forgetBundles();
-      if (root === support) return;
+      (root === support ? hostOnly : sources).add(relative(ROOT, path));
       clearTimeout(timer);
       timer = setTimeout(() => {
-        building = building.then(() => buildAll()).catch((error) => console.error(String(error)));
+        if (hostOnly.size > 0) console.log(hostChangeLine([...hostOnly]));
+        hostOnly.clear();
+        if (sources.size > 0) building = building.then(rebuild);
       }, 100);
     },
   );

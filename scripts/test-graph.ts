@@ -4,7 +4,7 @@
  * playwright-core; the rest run in Node alone.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { dirname, join, relative, resolve } from "node:path";
+import { basename, dirname, join, relative, resolve } from "node:path";
 import { ROOT } from "./build.ts";
 
 const BROWSER_MARKERS = ["playwright-core", "test/support/browser.ts"];
@@ -58,12 +58,31 @@ export function testFiles(): TestFile[] {
     });
 }
 
-/** A unit given as a path or a bare name ("base64", "demo-location"), as a root-relative path. */
-export function unitPath(name: string): string {
+/**
+ * A unit given as a path or a bare name ("base64", "demo-location"), as a root-relative path;
+ * undefined when it names no file.
+ */
+export function unitPath(name: string): string | undefined {
   const candidates = [name, `src/${name}.ts`, `public/${name}.ts`, `public/recovery/${name}.ts`, `src/${name}`];
   const found = candidates.find((path) => existsSync(join(ROOT, path)) && statSync(join(ROOT, path)).isFile());
-  if (!found) throw new Error(`no unit ${name} under src/ or public/`);
-  return relative(ROOT, resolve(ROOT, found));
+  return found === undefined ? undefined : relative(ROOT, resolve(ROOT, found));
+}
+
+/** The shortest name that `unitPath` reads back as this unit: "base64" for src/base64.ts. */
+export function unitName(path: string): string {
+  const bare = basename(path, ".ts");
+  return unitPath(bare) === path ? bare : path;
+}
+
+/** Every TypeScript source under src/ and public/, root-relative and sorted. */
+export function sourceUnits(): string[] {
+  const under = (dir: string): string[] =>
+    readdirSync(join(ROOT, dir), { withFileTypes: true }).flatMap((entry) => {
+      const path = `${dir}/${entry.name}`;
+      if (entry.isDirectory()) return under(path);
+      return entry.name.endsWith(".ts") && !entry.name.endsWith(".d.ts") ? [path] : [];
+    });
+  return [...under("src"), ...under("public")].sort();
 }
 
 /** Test files whose imports reach the unit, split by where they run. */

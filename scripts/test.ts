@@ -2,16 +2,20 @@
  * Every check, in order: lint, type check, build, then the unit and browser tests under test/
  * (node's test runner, one process per file). With file arguments only those tests run,
  * after a build:  npm test -- test/policy/properties.test.ts
+ * The report is a line per test file, then the failures in full, then the counts
+ * (scripts/test-reporter.ts); with --tap among the arguments it is the runner's raw TAP.
  */
 import { spawnSync } from "node:child_process";
-import { readdirSync, statSync } from "node:fs";
-import { join, relative } from "node:path";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { dirname, join, relative } from "node:path";
 import { findChromium } from "../test/support/chromium.ts";
 import { WEBKIT_HOWTO, webkitUsable } from "../test/support/webdriver.ts";
 import { buildAll, ROOT } from "./build.ts";
+import { refuse } from "./refuse.ts";
+import { runAndReport } from "./test-reporter.ts";
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
-  const result = spawnSync(command, args, { cwd: ROOT, stdio: "inherit", env });
+function run(command: string, args: string[]): void {
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: "inherit" });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
@@ -23,15 +27,26 @@ function testFiles(dir: string): string[] {
   });
 }
 
-const chosen = process.argv.slice(2);
+const TAP = "--tap";
+const tap = process.argv.includes(TAP);
+const chosen = process.argv.slice(2).filter((arg) => arg !== TAP);
+const missing = chosen.find((file) => !existsSync(join(ROOT, file)) || !statSync(join(ROOT, file)).isFile());
+if (missing !== undefined) {
+  const all = testFiles(join(ROOT, "test"));
+  const near = all.filter((file) => dirname(file) === dirname(missing));
+  const folders = [...new Set(all.map((file) => `${dirname(file)}/`))];
+  refuse(`test: no test file "${missing}".`, near.length > 0 ? `Test files in ${dirname(missing)}/: ${near.join(", ")}` : `Test folders: ${folders.join(", ")}`);
+}
 const bin = (name: string) => join(ROOT, "node_modules", ".bin", name);
 if (chosen.length === 0) {
   run(bin("biome"), ["lint", "."]);
   run(bin("tsc"), ["--noEmit", "-p", "."]);
 }
 await buildAll();
-// Resolve the browser once, so that parallel test files never unpack it side by side.
-const env: NodeJS.ProcessEnv = { ...process.env, CHROMIUM_PATH: await findChromium() };
+// The test files' processes take their settings from this process: resolve the browser once,
+// so that parallel test files never unpack it side by side.
+const env = process.env;
+env.CHROMIUM_PATH = await findChromium();
 // The WebKit lane runs when its tools are here; CI sets ORBELINE_WEBKIT=required, so it never
 // passes with the lane missing.
 if (!webkitUsable()) {
@@ -45,4 +60,5 @@ if (!webkitUsable()) {
 const files = chosen.length > 0 ? chosen : testFiles(join(ROOT, "test"));
 // The limit holds each file as a whole; files that run their tests in both engines need room
 // for both on a busy shared machine.
-run(process.execPath, ["--import", "tsx", "--test", "--test-timeout=300000", ...files], env);
+process.chdir(ROOT);
+if (!(await runAndReport(files, { tap, timeout: 300_000 }))) process.exitCode = 1;

@@ -1,9 +1,11 @@
 /**
  * The installer pattern of the camera capabilities, written once: check the page and the host,
- * create one controller, bind it to the app's and the page's lifecycle, publish it under its
- * global name. The installer binds; the controller holds the state.
+ * bind to the app's and the page's lifecycle, publish the capability under its global name. The
+ * installer binds; the controller holds the state. The controller is made on the page code's
+ * first call, so a page that never uses a camera pays nothing for it.
  */
 import { bridgeOf, offers, platformOf, pluginOf } from "./bridge.ts";
+import { askPluginToCancel } from "./capture-operation.ts";
 import { pageFetch } from "./page-context.ts";
 import type { HttpClient } from "./portal-request.ts";
 
@@ -40,6 +42,8 @@ export interface CapabilityInstallation<Controller extends CancellableController
   /** Name of the native plugin, and the operations it must offer. */
   pluginName: string;
   operations: readonly string[];
+  /** The controller's own operations, published under these names before `cancel` and `nativePending`. */
+  calls: readonly Exclude<keyof Controller & string, keyof CancellableController>[];
   /** The page's own preconditions (markers, address). */
   pageAccepts: (scope: InstallScope, doc: InstallDocument) => boolean;
   create: (inputs: InstalledInputs<Plugin>) => Controller;
@@ -68,7 +72,7 @@ function pageUrl(scope: InstallScope): string {
   return String(scope.location.href);
 }
 
-/** Installs one controller when every precondition holds; otherwise does nothing at all. */
+/** Publishes the capability when every precondition holds; otherwise does nothing at all. */
 export function installCapability<Controller extends CancellableController, Plugin>(
   scope: InstallScope,
   doc: InstallDocument,
@@ -85,23 +89,39 @@ export function installCapability<Controller extends CancellableController, Plug
 
   let foreground = true;
   let published = false;
-  const controller = installation.create({
-    // The plugin offers every operation the capability names.
-    bridge: plugin as Plugin,
-    request,
-    documentUrl: () => pageUrl(scope),
-    foreground: () => foreground,
-    online: () => scope.navigator?.onLine !== false,
+  let controller: Controller | undefined;
+  const made = (): Controller =>
+    (controller ??= installation.create({
+      // The plugin offers every operation the capability names.
+      bridge: plugin as Plugin,
+      request,
+      documentUrl: () => pageUrl(scope),
+      foreground: () => foreground,
+      online: () => scope.navigator?.onLine !== false,
+    }));
+  // Before the first call there is no operation to end: what is left of a cancellation is
+  // asking the plugin to stop, as the controller would.
+  const stop = () => (controller ? controller.cancel() : askPluginToCancel(plugin));
+  const members: Record<string, unknown> = {};
+  for (const name of installation.calls) {
+    members[name] = (...args: unknown[]) => (made()[name] as (...given: unknown[]) => unknown)(...args);
+  }
+  const capability = Object.freeze({
+    ...members,
+    cancel: stop,
+    get nativePending() {
+      return controller?.nativePending ?? false;
+    },
   });
 
   const cancel = () => {
-    controller.cancel();
+    stop();
     if (installation.cancelledEvent) scope.dispatchEvent(new Event(installation.cancelledEvent));
   };
   const registrationFailed = () => {
     foreground = false;
     cancel();
-    if (published && Reflect.get(scope, installation.globalName) === controller) {
+    if (published && Reflect.get(scope, installation.globalName) === capability) {
       Reflect.deleteProperty(scope, installation.globalName);
     }
   };
@@ -119,7 +139,7 @@ export function installCapability<Controller extends CancellableController, Plug
   const paused = () => {
     foreground = false;
     // On Android the plugin's activity pauses the page while the camera is open.
-    if (platformOf(bridgeOf(scope)) === "android" && controller.nativePending) return;
+    if (platformOf(bridgeOf(scope)) === "android" && capability.nativePending) return;
     cancel();
   };
   if (!listen("pause", paused)) return;
@@ -140,7 +160,7 @@ export function installCapability<Controller extends CancellableController, Plug
 
   try {
     Object.defineProperty(scope, installation.globalName, {
-      value: controller,
+      value: capability,
       configurable: true,
       enumerable: false,
       writable: false,

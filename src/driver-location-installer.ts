@@ -2,7 +2,8 @@
  * Binds one driver location controller to the driver task page: it checks the page and the
  * host, ties the controller to the page's and the app's lifecycle, turns every report into a
  * page event and, once the native setup has succeeded, publishes the controller for the
- * portal's page code.
+ * portal's page code. The controller itself is made when first needed: the page code's first
+ * call, or the first lifecycle event that ends the location.
  */
 import { type NativeBridge, bridgeOf, offers, platformOf, pluginOf } from "./bridge.ts";
 import { driverDocument } from "./driver-document.ts";
@@ -66,28 +67,40 @@ export function installDriverLocation(win: DriverLocationWindow, doc: Document):
 
   const dispatchState = (detail: StatusResult) =>
     doc.dispatchEvent(new win.CustomEvent(names.stateEvent, { detail }));
-  const controller: DriverLocation = createDriverLocation({
-    bridge: plugin,
-    request,
-    documentUrl: () => win.location.href,
-    foreground: () => doc.visibilityState !== "hidden",
-    online: () => win.navigator.onLine !== false,
-    onState: dispatchState,
-    clock: { setTimeout: (callback, ms) => win.setTimeout(callback, ms), clearTimeout: (handle) => win.clearTimeout(handle as number) },
-  });
-  const stopInactive = () => void controller.stop(LOCATION_STATUSES.inactive);
+  let controller: DriverLocation | undefined;
+  const made = (): DriverLocation =>
+    (controller ??= createDriverLocation({
+      bridge: plugin,
+      request,
+      documentUrl: () => win.location.href,
+      foreground: () => doc.visibilityState !== "hidden",
+      online: () => win.navigator.onLine !== false,
+      onState: dispatchState,
+      clock: { setTimeout: (callback, ms) => win.setTimeout(callback, ms), clearTimeout: (handle) => win.clearTimeout(handle as number) },
+    }));
+  const published: DriverLocation = Object.freeze({
+    get permissionPending() {
+      return controller?.permissionPending ?? false;
+    },
+    inspect: () => made().inspect(),
+    begin: (consent) => made().begin(consent),
+    capture: (target) => made().capture(target),
+    stop: (reason) => made().stop(reason),
+    nativeStopped: (reason) => made().nativeStopped(reason),
+  } as DriverLocation);
+  const stopInactive = () => void made().stop(LOCATION_STATUSES.inactive);
   // On iOS the permission prompt itself hides the page and makes the app inactive.
-  const promptShowing = () => platform === "ios" && controller.permissionPending;
+  const promptShowing = () => platform === "ios" && published.permissionPending;
 
   async function setUp(): Promise<void> {
     if (!configurationMatches(await plugin!.getConfiguration())) fail(names.configurationMismatch);
-    await plugin!.addListener(LOCATION_STOPPED_EVENT, (event) => controller.nativeStopped(reasonOf(event)));
+    await plugin!.addListener(LOCATION_STOPPED_EVENT, (event) => made().nativeStopped(reasonOf(event)));
     await lifecycle.addListener("appStateChange", (state) => {
       const inactive = state !== null && typeof state === "object" && (state as { isActive?: unknown }).isActive === false;
       if (inactive && !promptShowing()) stopInactive();
     });
     await lifecycle.addListener("pause", stopInactive);
-    Object.defineProperty(win, names.global, { value: controller, enumerable: true });
+    Object.defineProperty(win, names.global, { value: published, enumerable: true });
     doc.dispatchEvent(new win.CustomEvent(names.readyEvent));
   }
 

@@ -135,6 +135,7 @@ export function installDriverPhotoCapture(scope: InstallScope, doc: InstallDocum
     globalName: DRIVER_PHOTO_TEXTS.globalName,
     pluginName: "OrbelinePhoto",
     operations: ["capture", "cancel"],
+    calls: ["capture"],
     pageAccepts: coldTaskPage,
     create: createDriverPhotoCapture,
   });

@@ -149,6 +149,7 @@ export function installDriverScanner(scope: InstallScope, doc: InstallDocument):
     globalName: DRIVER_SCAN_TEXTS.globalName,
     pluginName: "OrbelineScanner",
     operations: ["scan", "cancel"],
+    calls: ["scan"],
     pageAccepts: coldTaskPage,
     create: createDriverScanner,
   });

@@ -8,6 +8,7 @@ import type { BUSINESS_CANDIDATE_TARGET } from "./business-candidate-target.ts";
 import { type BuildTarget, PRODUCTION_TARGET, profileOfTarget, type Role } from "./policy.ts";
 import type { TEST_TARGET } from "./test-target.ts";
 import { ACCOUNT_PAGE_MARKER, isTopLevel, type PageLocation, pageAddress } from "./page-context.ts";
+import { reloadWhenRestored, type RestorableWindow } from "./page-restore.ts";
 
 /** The pinned target records of the profiles whose pages must carry the portal's markers. */
 export type MarkedTarget = typeof BUSINESS_CANDIDATE_TARGET | typeof TEST_TARGET;
@@ -69,6 +70,12 @@ export function candidatePageKind(doc: Document, path: string, role: Role): Cand
   return undefined;
 }
 
+/** Marks the page as handled; a later restore of it from the back-forward cache loads it afresh. */
+function accept(win: PortalWindow): void {
+  win[RECOVERY_FLAG] = true;
+  quietly(() => reloadWhenRestored(win as PortalWindow & RestorableWindow));
+}
+
 function tellReady(runtime: unknown, win: PortalWindow): void {
   if (offers(runtime, "pageReady")) quietly(() => runtime.pageReady({ documentUrl: win.location.href } as never));
 }
@@ -84,7 +91,7 @@ function showHostBuild(runtime: unknown, label: (info: unknown) => unknown): voi
 }
 
 function onProductionReady<W extends PortalWindow>(win: W, doc: Document, features: PageFeatures<W>): void {
-  win[RECOVERY_FLAG] = true;
+  accept(win);
   quietly(() => features.pageScale(win, doc));
   quietly(() => features.networkNotice(win, doc));
   tellReady(pluginOf(bridgeOf(win), PORTAL_PLUGINS.runtime), win);
@@ -100,7 +107,7 @@ function onReady<W extends PortalWindow>(win: W, doc: Document, target: MarkedTa
   const accepted = candidate ? kind !== undefined : doc.body?.getAttribute("data-test-role") === role;
   if (!accepted) return;
 
-  win[RECOVERY_FLAG] = true;
+  accept(win);
   quietly(() => features.pageScale(win, doc));
   if (candidate && role === "consumer") quietly(() => features.driverEntrance(win, doc, target));
   quietly(() => features.notices(doc));

@@ -184,6 +184,7 @@ export function installSupportPhotoCapture(scope: InstallScope, doc: InstallDocu
       const account = rootMarker(document, ACCOUNT_PAGE_MARKER);
       return supportPhotoDocument(page.location.href) !== undefined && (account === "consumer" || account === "driver");
     },
+    calls: ["configuration", "capture"],
     create: createSupportPhotoCapture,
     cancelledEvent: SUPPORT_PHOTO_TEXTS.cancelledEvent,
   });

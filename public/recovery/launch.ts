@@ -108,7 +108,8 @@ function attempt(step: () => unknown): void {
 function load(win: Window, doc: Document): void {
   const bridge = bridgeOf(win as Window & { Capacitor?: unknown });
   // Steps 1 and 2 are page fixes: should one ever fail, the launch must still go on.
-  attempt(() => installOpenSourceNotices(doc)); // step 1
+  // The notices block starts collapsed in the hidden footer: its entries wait until it is opened.
+  attempt(() => installOpenSourceNotices(doc, { entriesWhenOpened: true })); // step 1
   attempt(() => installIosPageScale(win, doc, bridge)); // step 2
   const page = pageOf(win, doc, bridge); // step 3: the status paragraph and the footer
   mark(win, "splash-script"); // step 4

@@ -31,7 +31,9 @@ function standInPage(standIn: StandIn): string {
 
 async function open(page: Page, standIn: StandIn): Promise<void> {
   const plugins = { App: {}, OrbelineRuntime: { pageReady: {}, getBuildInfo: { resolve: HOST_BUILD } } };
-  await page.addInitScript({ content: hostSimulatorScript({ platform: "android", plugins }) });
+  // The host app's own bridge for the stand-in's origin, as an Android app adds it for its portals.
+  const hostApp = { origins: [new URL(standIn.url).origin] };
+  await page.addInitScript({ content: hostSimulatorScript({ platform: "android", plugins, hostApp }) });
   await page.route(`${new URL(standIn.url).origin}/**`, (route) =>
     route.fulfill({ body: standInPage(standIn), contentType: "text/html; charset=utf-8" }),
   );

@@ -99,7 +99,8 @@ async function openPortal(t: TestContext, portal: Portal = {}) {
     return undefined;
   };
   const session = await openPage(t, undefined, {
-    host: { platform: portal.platform ?? "ios", plugins: portal.plugins ?? DEFAULT_PLUGINS, standIn: portal.standIn },
+    // On Android the bridge reaches the portal's pages only through the host app's own injection.
+    host: { platform: portal.platform ?? "ios", plugins: portal.plugins ?? DEFAULT_PLUGINS, standIn: portal.standIn, hostApp: { origins: [CONSUMER, DRIVER] } },
     initScript: PAGE_CODE,
     origins: { [DRIVER]: handler, [CONSUMER]: handler },
   });

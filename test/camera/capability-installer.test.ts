@@ -1,5 +1,6 @@
 // The installer pattern over the host simulator and a small fake page scope: preconditions,
-// the lifecycle bindings, the cancellation event and a failed listener registration.
+// the controller made on first use, the lifecycle bindings, the cancellation event and a
+// failed listener registration.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import {
@@ -48,18 +49,28 @@ function install(setup: Setup = {}) {
     },
   });
   const scope = new FakeScope(host.capacitor);
-  const controller = { cancels: 0, nativePending: false, inputs: undefined as InstalledInputs | undefined, cancel() {} };
+  const controller = {
+    cancels: 0,
+    creates: 0,
+    nativePending: false,
+    inputs: undefined as InstalledInputs | undefined,
+    take: (...args: unknown[]) => ({ taken: args }),
+    cancel() {},
+  };
   const installation: CapabilityInstallation<typeof controller> = {
     globalName: GLOBAL,
     pluginName: "OrbelineThing",
     operations: ["take", "cancel"],
+    calls: ["take"],
     pageAccepts: (_scope, doc) => doc.documentElement.getAttribute("data-native-cold-tasks") === "v2",
     create: (inputs) => {
       controller.inputs = inputs;
+      controller.creates += 1;
+      const eventsBefore = scope.events.length;
       return Object.assign(controller, {
         cancel: () => {
           // The event comes right after the controller's cancel, never before.
-          assert.equal(scope.events.length, controller.cancels);
+          assert.equal(scope.events.length, eventsBefore + controller.cancels);
           controller.cancels += 1;
         },
       });
@@ -71,8 +82,11 @@ function install(setup: Setup = {}) {
     markedDocument(setup.marker === undefined ? "v2" : setup.marker) as never,
     installation as never,
   );
-  const published = () => (scope as unknown as Record<string, unknown>)[GLOBAL];
-  return { host, scope, controller, published };
+  const published = () => (scope as unknown as Record<string, { take(...args: unknown[]): unknown } | undefined>)[GLOBAL];
+  // The page code's first call, which makes the controller.
+  const use = () => published()!.take();
+  const pluginCancels = () => host.control.callsOf("OrbelineThing", "cancel").length;
+  return { host, scope, controller, published, use, pluginCancels };
 }
 
 describe("capability installer", () => {
@@ -108,18 +122,45 @@ describe("capability installer", () => {
       globalName: GLOBAL,
       pluginName: "OrbelineThing",
       operations: ["take", "cancel"],
+      calls: [],
       pageAccepts: () => true,
       create: () => assert.fail("no lifecycle service, no controller"),
     });
     assert.equal(GLOBAL in scope, false);
   });
 
-  test("publishes one controller fed by the page: current URL, foreground flag, online state", async () => {
-    const { host, scope, controller, published } = install();
+  test("publishes the capability at once and makes its controller on the first call, once", async () => {
+    const { host, scope, controller, published, use, pluginCancels } = install();
     await settle();
-    assert.equal(published(), controller);
+    const capability = published()!;
+    assert.ok(Object.isFrozen(capability));
+    assert.deepEqual(Object.keys(capability), ["take", "cancel", "nativePending"]);
+    assert.equal(Reflect.get(capability, "nativePending"), false);
+    assert.equal(controller.creates, 0, "nothing made before the first call");
+    // A cancellation before the first call still asks the plugin to stop, and fires the event.
+    host.control.emit("App", "pause");
+    (capability as unknown as { cancel(): void }).cancel();
+    assert.deepEqual([controller.creates, pluginCancels(), scope.events.length], [0, 2, 1]);
+    host.control.emit("App", "resume");
+
+    assert.deepEqual(capability.take(1, "two"), { taken: [1, "two"] });
+    use();
+    assert.equal(controller.creates, 1);
+    assert.equal(controller.inputs!.foreground(), true, "the flag as the lifecycle left it");
+    controller.nativePending = true;
+    assert.equal(Reflect.get(capability, "nativePending"), true);
+    scope.dispatchEvent(new Event("offline"));
+    assert.deepEqual([controller.cancels, pluginCancels(), scope.events.length], [1, 2, 2]);
+    assert.equal(published(), capability);
+  });
+
+  test("the controller is fed by the page: current URL, foreground flag, online state", async () => {
+    const { host, scope, controller, published, use } = install();
+    await settle();
+    const capability = published();
+    use();
     assert.equal(Reflect.set(scope, GLOBAL, { cancel() {} }), false, "page code cannot assign another controller");
-    assert.equal(published(), controller);
+    assert.equal(published(), capability);
     assert.deepEqual(
       host.control.callsOf("App").map((call) => call.args[0]),
       ["pause", "resume"],
@@ -135,8 +176,9 @@ describe("capability installer", () => {
   });
 
   test("pause, resume and page events set the flag and cancel, each cancel followed by the event", async () => {
-    const { host, scope, controller } = install({ platform: "ios" });
+    const { host, scope, controller, use } = install({ platform: "ios" });
     await settle();
+    use();
     const flag = () => controller.inputs!.foreground();
     host.control.emit("App", "pause");
     assert.deepEqual([flag(), controller.cancels, scope.events.length], [false, 1, 1]);
@@ -154,8 +196,9 @@ describe("capability installer", () => {
   });
 
   test("on Android a pause during the plugin call clears the flag but cancels nothing", async () => {
-    const { host, scope, controller } = install({ platform: "android" });
+    const { host, scope, controller, use } = install({ platform: "android" });
     await settle();
+    use();
     controller.nativePending = true;
     host.control.emit("App", "pause");
     assert.deepEqual([controller.inputs!.foreground(), controller.cancels, scope.events.length], [false, 0, 0]);
@@ -166,16 +209,18 @@ describe("capability installer", () => {
   });
 
   test("no event without an event name", async () => {
-    const { scope, controller } = install({ event: false });
+    const { scope, controller, use } = install({ event: false });
     await settle();
+    use();
     scope.dispatchEvent(new Event("offline"));
     assert.deepEqual([controller.cancels, scope.events.length], [1, 0]);
   });
 
   test("a registration that fails later takes the global away for good", async () => {
     for (const addListener of [[{}, { reject: "no" }], [{ reject: "no" }, {}]] as Behavior[][]) {
-      const { controller, scope, published } = install({ addListener });
-      assert.equal(published(), controller, "published before the registration completes");
+      const { controller, scope, published, use } = install({ addListener });
+      assert.notEqual(published(), undefined, "published before the registration completes");
+      use();
       await settle();
       assert.equal(published(), undefined);
       assert.deepEqual([controller.inputs!.foreground(), controller.cancels, scope.events.length], [false, 1, 1]);
@@ -191,14 +236,15 @@ describe("capability installer", () => {
       ["pause"],
     );
     assert.equal(setup.published(), undefined);
-    assert.deepEqual([setup.controller.inputs!.foreground(), setup.controller.cancels, setup.scope.events.length], [false, 1, 1]);
+    // Nothing was made: the cancellation reaches the plugin directly.
+    assert.deepEqual([setup.controller.creates, setup.pluginCancels(), setup.scope.events.length], [0, 1, 1]);
     setup.scope.dispatchEvent(new Event("offline"));
-    assert.equal(setup.controller.cancels, 1, "no page listeners");
+    assert.equal(setup.pluginCancels(), 1, "no page listeners");
 
     setup = install({ addListener: [{}, { throws: "no" }] });
     await settle();
     assert.equal(setup.published(), undefined);
     setup.scope.dispatchEvent(new Event("pagehide"));
-    assert.equal(setup.controller.cancels, 1, "no page listeners");
+    assert.equal(setup.pluginCancels(), 1, "no page listeners");
   });
 });

@@ -32,7 +32,13 @@ interface Options {
 async function driverTab(t: TestContext, options: Options = {}) {
   const session = await openPage(t, undefined, {
     initScript: RECORD_EVENTS,
-    host: { platform: options.platform ?? "android", plugins: { [SAFETY]: safetyPlugin(options.plugin), App: {} }, standIn: options.standIn },
+    // On Android the bridge reaches the portal's pages only through the host app's own injection.
+    host: {
+      platform: options.platform ?? "android",
+      plugins: { [SAFETY]: safetyPlugin(options.plugin), App: {} },
+      standIn: options.standIn,
+      hostApp: { origins: [DRIVER] },
+    },
     origins: {
       [DRIVER]: (request): Reply => {
         const { pathname } = new URL(request.url());

@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
-import { isBridgeRemovalLine, openPage, portalPage } from "../support/browser.ts";
+import { isBridgeRemovalLine, LOCAL_ORIGIN, openPage, portalPage } from "../support/browser.ts";
 import { type Engine, inEngines } from "../support/engines.ts";
 
 const PORTAL = "https://portal.harness.example";
@@ -85,6 +85,7 @@ inEngines("each platform's real bridge answers in a later task, holds the app li
       const session = await open(`${PORTAL}/`, {
         host: {
           platform,
+          hostApp: { origins: [PORTAL] },
           plugins: {
             App: {},
             OrbelineRuntime: { pageReady: {}, getBuildInfo: { reject: "not here", code: "UNAVAILABLE" } },
@@ -120,7 +121,7 @@ inEngines("a method or plugin that the host lacks is answered as the platform an
   for (const platform of platformsOf(engine)) {
     await t.test(platform, async () => {
       const { page } = await open(`${PORTAL}/`, {
-        host: { platform, plugins: { OrbelineRuntime: {} } },
+        host: { platform, hostApp: { origins: [PORTAL] }, plugins: { OrbelineRuntime: {} } },
         origins: { [PORTAL]: () => portalPage("<main></main>") },
       });
       // As a string: the page runs it as written.
@@ -140,27 +141,100 @@ inEngines("a method or plugin that the host lacks is answered as the platform an
   }
 });
 
-test("a frame gets no host on iOS and an unanswered one on Android", async (t) => {
+const FRAMED = "https://framed.harness.example";
+
+test("each platform puts the bridge, the message channel and the host app's script where its host does", async (t) => {
   const pages: Record<string, string> = {
-    "/": '<main></main><iframe src="/frame.html" title="frame"></iframe>',
+    "/": `<main></main><iframe src="/frame.html" title="same origin"></iframe><iframe src="${FRAMED}/frame.html" title="other origin"></iframe>`,
     "/frame.html": "<main></main>",
   };
-  for (const platform of ["android", "ios"] as const) {
-    const { page } = await openPage(t, `${PORTAL}/`, {
-      host: { platform, plugins: { OrbelineRuntime: { pageReady: {} } } },
-      origins: { [PORTAL]: (request) => portalPage(pages[new URL(request.url()).pathname]) },
+  const serve = (request: { url(): string }) => portalPage(pages[new URL(request.url()).pathname]);
+  // What a document finds: the bridge, the platform's channel, the host app's script, and
+  // whether a call it posts in the bridge's shape reaches the host ("answered", "recorded" or "none").
+  const probe = async () => {
+    const w = window as unknown as Record<string, unknown> & { webkit?: { messageHandlers: { bridge: { postMessage(m: unknown): void } } } };
+    const call = { type: "message", callbackId: "probe", pluginId: "OrbelineRuntime", methodName: "pageReady", options: {} };
+    const channel = w.androidBridge ? "androidBridge" : w.webkit ? "webkit" : "none";
+    const host = window.__orbelineHost;
+    if (channel === "androidBridge") (w.androidBridge as { postMessage(text: string): void }).postMessage(JSON.stringify(call));
+    if (channel === "webkit") w.webkit!.messageHandlers.bridge.postMessage(call);
+    const reached = host ? (host.callsOf("OrbelineRuntime").length > 0 ? "recorded" : "lost") : "none";
+    const cap = w.Capacitor as { Plugins: Record<string, { pageReady(): Promise<unknown> }> } | undefined;
+    const answered = cap ? await Promise.race([cap.Plugins.OrbelineRuntime!.pageReady().then(() => "answered"), host!.idle().then(() => "unanswered")]) : "no bridge";
+    return { bridge: answered, channel, reached, script: w.hostAppScript === true };
+  };
+  const hostApp = { origins: [PORTAL, FRAMED], script: "window.hostAppScript = true;" };
+  const cases = [
+    // Capacitor: the local origin only; the host app: its origins, pages and frames, bridge then script.
+    { platform: "android", hostApp: undefined, url: `${LOCAL_ORIGIN}/`, top: { bridge: "answered", channel: "androidBridge", reached: "recorded", script: false } },
+    { platform: "android", hostApp: undefined, url: `${PORTAL}/`, top: { bridge: "no bridge", channel: "none", reached: "none", script: false } },
+    {
+      platform: "android",
+      hostApp,
+      url: `${PORTAL}/`,
+      top: { bridge: "answered", channel: "androidBridge", reached: "recorded", script: true },
+      frame: { bridge: "unanswered", channel: "androidBridge", reached: "recorded", script: true },
+    },
+    {
+      platform: "android",
+      hostApp: { ...hostApp, bridge: false },
+      url: `${PORTAL}/`,
+      top: { bridge: "no bridge", channel: "androidBridge", reached: "recorded", script: true },
+    },
+    // Every top-level page gets the bridge and the script; every frame, of any origin, the handler.
+    {
+      platform: "ios",
+      hostApp: { origins: [], script: hostApp.script },
+      url: `${PORTAL}/`,
+      top: { bridge: "answered", channel: "webkit", reached: "recorded", script: true },
+      frame: { bridge: "no bridge", channel: "webkit", reached: "recorded", script: false },
+    },
+  ] as const;
+  for (const { platform, url, top, ...rest } of cases) {
+    const name = `${platform} ${rest.hostApp ? JSON.stringify(rest.hostApp) : "without the host app's injection"} at ${url}`;
+    const { page } = await openPage(t, url, {
+      host: { platform, hostApp: rest.hostApp, plugins: { OrbelineRuntime: { pageReady: {} } } },
+      local: { "/": portalPage(pages["/"]) },
+      origins: { [PORTAL]: serve, [FRAMED]: serve },
     });
     await page.waitForLoadState("load");
-    const frame = page.frames()[1]!;
-    const seen = await frame.evaluate(async () => {
-      const cap = (window as unknown as { Capacitor?: { Plugins: Record<string, { pageReady(): Promise<unknown> }> } }).Capacitor;
-      if (!cap) return "no host";
-      const answer = cap.Plugins.OrbelineRuntime!.pageReady().then(() => "answered");
-      return Promise.race([answer, window.__orbelineHost.idle().then(() => `unanswered, ${window.__orbelineHost.calls.length} recorded`)]);
-    });
-    assert.equal(seen, platform === "ios" ? "no host" : "unanswered, 1 recorded", platform);
+    assert.deepEqual(await page.evaluate(probe), top, name);
+    if ("frame" in rest) {
+      for (const frame of page.frames().slice(1)) assert.deepEqual(await frame.evaluate(probe), rest.frame, `${name}, frame ${frame.url()}`);
+    }
   }
 });
+
+// Only WebKit restores pages from its back-forward cache (Chromium's headless shell never does).
+inEngines(
+  "the host resets when the page is left: listeners and answers on their way are dropped, a held app link is kept",
+  async (_t, open) => {
+    const listen = "Capacitor.Plugins.App.addListener('appUrlOpen', (event) => window.links.push(event.url));";
+    const script = `window.links = []; ${listen} Capacitor.Plugins.OrbelineRuntime.getBuildInfo().then(() => { window.answered = true; });`;
+    const { page } = await open(`${PORTAL}/one`, {
+      host: { platform: "ios", plugins: { App: {}, OrbelineRuntime: { getBuildInfo: { manual: true } } } },
+      origins: { [PORTAL]: (request) => portalPage(request.url().endsWith("/one") ? `<main></main><script>${script}</script>` : "<main></main>") },
+    });
+    await page.waitForFunction(() => window.__orbelineHost.listenerCount("App") === 1 && window.__orbelineHost.pendingCount("OrbelineRuntime") === 1);
+    await page.goto(`${PORTAL}/two`);
+    await page.goBack();
+    await page.waitForFunction(() => "links" in window);
+    const after = await page.evaluate(async () => {
+      const host = window.__orbelineHost;
+      const listeners = host.listenerCount("App");
+      host.settle("OrbelineRuntime", "getBuildInfo", { resolve: {} });
+      const heard = host.emit("App", "appUrlOpen", { url: "orbeline://driver/tasks" });
+      await host.idle();
+      return { listeners, heard, answered: "answered" in window, links: (window as unknown as { links: string[] }).links.length };
+    });
+    assert.deepEqual(after, { listeners: 0, heard: 0, answered: false, links: 0 });
+    // The page's next listener gets the link the host held, once.
+    await page.evaluate(listen);
+    await page.evaluate(() => window.__orbelineHost.idle());
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { links: string[] }).links), ["orbeline://driver/tasks"]);
+  },
+  ["webkit"],
+);
 
 test("the console guard lets through the bridge's removal line and nothing that only looks like it", () => {
   const line = (type: string, ...args: string[]) => ({ type: () => type, text: () => args.join(" "), args: () => args });

@@ -238,7 +238,8 @@ test("on Android, in a plain browser, in a frame or with a failing bridge nothin
     "/frame.html": portalPage(FIELDS, "", head()),
   };
   const cases = [
-    { name: "android", host: { platform: "android" as const }, frame: false, bridge: "own" as const },
+    // The bridge of a host app that adds it to its portal pages itself.
+    { name: "android", host: { platform: "android" as const, hostApp: { origins: [PORTAL] } }, frame: false, bridge: "own" as const },
     { name: "plain browser", host: false as const, frame: false, bridge: "own" as const },
     { name: "frame", host: { platform: "ios" as const }, frame: true, bridge: "parent" as const },
     { name: "failing bridge", host: { platform: "ios" as const }, frame: false, bridge: "failing" as const },

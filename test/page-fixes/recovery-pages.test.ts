@@ -50,11 +50,16 @@ inEngines("launch page: notices and label sit in the hidden footer and show with
     "width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover",
   );
 
+  const entries = () => page.evaluate(() => document.getElementById("orbeline-open-source-notices")!.childElementCount - 1);
+  assert.equal(await entries(), 0, "the collapsed block has no entries yet");
+
   await page.clock.runFor(6000);
   assert.deepEqual(
     (await tail(page, "#fallback")).map((child) => child.shown),
     [true, true, true],
   );
+  await page.click("#orbeline-open-source-notices > summary");
+  assert.ok((await entries()) > 0, "opened: the entries are there");
 });
 
 inEngines("offline page: the notices block ends the main content, then the label", async (_t, open) => {
@@ -108,6 +113,11 @@ for (const [name, url, colorScheme] of [
     await until(page, labelShown, "the build label");
     await until(page, () => !document.getElementById("actions")!.hidden, "the entrance links");
     // Scanned at rest: after the footer's fade-in, with every disclosure open.
+    // The pages build the notices entries when the block opens: open it, wait for them, then open them too.
+    await page.evaluate(() => {
+      (document.getElementById("orbeline-open-source-notices") as HTMLDetailsElement).open = true;
+    });
+    await until(page, () => document.getElementById("orbeline-open-source-notices")!.childElementCount > 1, "the notices entries");
     await page.evaluate(async () => {
       for (const details of document.querySelectorAll("details")) details.open = true;
       await Promise.all(document.getAnimations().map((animation) => animation.finished));

@@ -1,6 +1,6 @@
-// One course per capability through the injected candidate script on a routed driver task
-// page: the portal's page code calls the published global and gets a real result, read from
-// the portal's own endpoints.
+// One course per capability through the candidate script, injected at document start as the
+// host app injects it, on a routed driver task page: the portal's page code calls the published
+// global and gets a real result, read from the portal's own endpoints.
 import assert from "node:assert/strict";
 import { BUSINESS_CANDIDATE_ORIGINS as BC, POLICY_VERSION } from "../../src/policy.ts";
 import { jpeg, supportAnswer, workspace as cameraWorkspace } from "../camera/fixtures.ts";
@@ -45,8 +45,9 @@ inEngines("each capability answers the portal's page code through its global", a
     },
     origins: [BC.driver],
     api,
+    atStart: "business-candidate",
   });
-  await tab.open(PAGE, "business-candidate", { attrs: DRIVER_TASKS });
+  await tab.open(PAGE, undefined, { attrs: DRIVER_TASKS });
   await tab.page.waitForFunction(() => "OrbelineNativeDriverLocation" in window);
   const call = (code: string) => tab.page.evaluate(code) as Promise<Record<string, unknown>>;
 

@@ -1,15 +1,17 @@
 // Portal pages for the browser tests of the bundled portal script: routed pages at the pinned
-// origins, the script injected the way the host injects it (at document end, or while the page
-// is still loading), and a recorder of what the page can observe of it, in order.
+// origins, the script injected the way the host app injects it (at document start), or at a
+// moment a test picks (at document end, or while the page is still loading), and a recorder of
+// what the page can observe of it, in order.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { TestContext } from "node:test";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import type { EnginePage, EngineRequest, Open } from "../support/engines.ts";
 import { portalOutput, type Profile } from "../../scripts/build.ts";
 import { DIST, openPage, type PageOptions, portalPage, type Reply, type RouteHandler } from "../support/browser.ts";
 import { HOST_BUILD } from "../support/host-build.ts";
 import type { SimConfig } from "../support/host-simulator.ts";
+import { BUSINESS_CANDIDATE_ORIGINS, type OriginPair, PRODUCTION_ORIGINS, TEST_ORIGINS } from "../../src/policy.ts";
 
 /** The shipped portal script of a profile, as the build wrote it. */
 export function portalScript(profile: Profile): string {
@@ -104,6 +106,19 @@ export interface PortalTabOptions {
   origins?: string[];
   /** Serve the script inline in the page, before a trailing footer, instead of at document end. */
   inline?: Profile;
+  /**
+   * The host app injects this profile's script at document start into every page it loads, as
+   * the apps do (Android: after its own copy of the bridge, on the profile's two origins; iOS: as
+   * a main-frame user script). Without it, an Android host app adds the bridge alone to the
+   * tab's origins, and the test runs the script itself (`open` with a profile, or `inline`).
+   */
+  atStart?: Profile;
+  /** With `atStart` on Android: the host app injects the script alone, without its copy of the bridge. */
+  scriptAlone?: boolean;
+  /** Page code of the test's own, run after the recorder before any page script. */
+  initScript?: string;
+  /** Going back loads a page afresh in WebKit too (see EngineOptions). */
+  freshLoads?: boolean;
   allowConsole?: PageOptions["allowConsole"];
 }
 
@@ -124,10 +139,24 @@ export async function portalTab(where: TestContext | Open, options: PortalTabOpt
     return options.api ? options.api(request as Parameters<RouteHandler>[0], route as Parameters<RouteHandler>[1]) : undefined;
   };
   const origins = Object.fromEntries((options.origins ?? []).map((origin) => [origin, handler]));
-  const pageOptions = { host: options.host, origins, initScript: RECORDER, allowConsole: options.allowConsole };
+  const host = options.host ? { ...options.host, hostApp: hostAppOf(options) } : options.host;
+  const pageOptions = { host, origins, initScript: options.initScript ? `${RECORDER}\n${options.initScript}` : RECORDER, allowConsole: options.allowConsole, freshLoads: options.freshLoads };
   const session = typeof where === "function" ? await where(undefined, pageOptions as never) : await openPage(where, undefined, pageOptions as PageOptions);
   const page: EnginePage = session.page;
   return { ...session, ...controlsOf(page, pages) } as PortalTab<EnginePage>;
+}
+
+const PROFILE_ORIGINS: Readonly<Record<Profile, OriginPair>> = {
+  production: PRODUCTION_ORIGINS,
+  "business-candidate": BUSINESS_CANDIDATE_ORIGINS,
+  r5: TEST_ORIGINS,
+};
+
+/** What the tab's host app injects itself (see `atStart`). */
+function hostAppOf(options: PortalTabOptions): SimConfig["hostApp"] {
+  if (!options.atStart) return { origins: options.origins ?? [] };
+  const pair = PROFILE_ORIGINS[options.atStart];
+  return { origins: [pair.consumer, pair.driver], bridge: !options.scriptAlone, script: portalScript(options.atStart) };
 }
 
 /** What a test does with a portal tab. */
@@ -164,4 +193,11 @@ function controlsOf(page: EnginePage, pages: Record<string, PortalLayout>) {
 }
 
 type Controls = ReturnType<typeof controlsOf>;
-export type PortalTab<P> = Controls & { page: P; console: string[]; unrouted: string[]; requests: string[] };
+export type PortalTab<P> = Controls & {
+  page: P;
+  console: string[];
+  unrouted: string[];
+  requests: string[];
+  /** The browser context of a Chromium tab (opened with a test context). */
+  context: P extends Page ? BrowserContext : unknown;
+};

@@ -74,12 +74,13 @@ const portalCourse: Course = async (t, platform, bridgeLogging) => {
     },
     origins: [BC.driver, BC.consumer],
     api,
+    atStart: "business-candidate",
     // A logging bridge writes lines of its own; the test reads them itself.
     allowConsole: bridgeLogging ? [""] : [],
   });
   const lines: Array<Promise<string>> = [];
   recordInto(lines, tab.page);
-  await tab.open(PAGE, "business-candidate", { attrs: ATTRS });
+  await tab.open(PAGE, undefined, { attrs: ATTRS });
   await tab.page.waitForFunction(() => "OrbelineNativeDriverLocation" in window);
   const call = (code: string) => tab.page.evaluate(code) as Promise<Record<string, unknown>>;
 

@@ -52,7 +52,8 @@ let browserPromise: Promise<Browser> | undefined;
 
 export function browser(): Promise<Browser> {
   browserPromise ??= findChromium().then((executablePath) =>
-    chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS }),
+    // Pages may be kept in the back-forward cache, as in the hosts' views (playwright turns it off).
+    chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS, ignoreDefaultArgs: ["--disable-back-forward-cache"] }),
   );
   return browserPromise;
 }

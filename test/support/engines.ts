@@ -73,6 +73,12 @@ export interface EngineOptions extends Omit<PageOptions, "local" | "origins"> {
    * a page whose navigation is pending (Chromium's driver cannot: its test needs a page probe).
    */
   reachWhileNavigating?: boolean;
+  /**
+   * WebKit only: documents are sent with "cache-control: no-store", so that going back loads
+   * them afresh instead of restoring them from the back-forward cache (Chromium's headless
+   * shell never restores: its embedder turns the cache off).
+   */
+  freshLoads?: boolean;
 }
 
 export interface EngineSession {

@@ -32,6 +32,21 @@ export interface SimConfig {
    * answer to the console. Off by default, as the shipped configuration ("none") has it.
    */
   bridgeLogging?: boolean;
+  /**
+   * What the host app adds itself at document start, after Capacitor's own scripts. Android
+   * (WebViewCompat.addDocumentStartJavaScript, pages and frames of `origins` only): the bridge
+   * as Capacitor builds it, unless `bridge` is false, then `script`; the message channel reaches
+   * these origins too (Bridge.java allowedOriginRules from `server.allowNavigation`). iOS: `script`
+   * as a main-frame user script of every origin; `origins` and `bridge` change nothing there.
+   */
+  hostApp?: HostAppInjection;
+}
+
+export interface HostAppInjection {
+  origins: readonly string[];
+  bridge?: boolean;
+  /** The portal script's text. */
+  script?: string;
 }
 
 export interface RecordedCall {

@@ -7,9 +7,13 @@
  * (paths under each package's `capacitor/src/main/java/com/getcapacitor/` or
  * `Capacitor/Capacitor/`).
  *
- * One native side lives per document: the hosts drop every listener and saved call when a new
- * page starts loading (Bridge.java `reset()` from BridgeWebViewClient.onPageStarted;
- * CapacitorBridge.swift `reset()` from WebViewDelegationHandler didStartProvisionalNavigation).
+ * One native side lives per document, and it resets as the hosts do when a navigation starts
+ * (Bridge.java `reset()` from BridgeWebViewClient.onPageStarted; CapacitorBridge.swift `reset()`
+ * from WebViewDelegationHandler didStartProvisionalNavigation): when the page is left, and again
+ * when the browser brings it back from its back-forward cache. A reset drops every listener and
+ * every answer still on its way (Android's `savedCalls`, iOS's stored calls) and keeps the
+ * events held for a first listener (Plugin.java removeAllListeners() leaves
+ * `retainedEventArguments` alone; so does CAPPlugin's).
  */
 import {
   type Behavior,
@@ -113,9 +117,14 @@ export function installNativeHost(win: PageWindow, config: SimConfig, timers: Ti
   const calls: RecordedCall[] = programme.calls;
   const log: Array<{ level: string; message: string }> = [];
   const plugins = new Map<string, NativePlugin>();
-  // Android's host injects into frames too but serves the main frame only (MessageHandler.java:
-  // "Plugin execution is allowed in Main Frame only"): a frame's calls are recorded, never answered.
-  const mainFrame = win.top === win;
+  // Android serves the main frame only (MessageHandler.java: "Plugin execution is allowed in
+  // Main Frame only"): a frame's calls are recorded, never answered. iOS runs a frame's calls
+  // (WebViewDelegationHandler.swift userContentController(_:didReceive:) never reads frameInfo)
+  // and evaluates the answers in the main frame, where no callback waits for them.
+  const served = platform === "ios" || win.top === win;
+  const answersReach = win.top === win;
+  /** Counts resets: an answer to a call made before the last one never reaches the page. */
+  let resets = 0;
 
   // -- Later tasks: every reply reaches the page in a task of its own, in the order sent. --
   const queue: Array<() => void> = [];
@@ -125,6 +134,15 @@ export function installNativeHost(win: PageWindow, config: SimConfig, timers: Ti
     queue.push(task);
     channel.port2.postMessage(null);
   };
+
+  function reset(): void {
+    resets += 1;
+    for (const plugin of plugins.values()) plugin.listeners = [];
+  }
+  win.addEventListener("pagehide", reset);
+  win.addEventListener("pageshow", (event) => {
+    if (event.persisted) reset();
+  });
 
   function pluginOf(name: string): NativePlugin {
     let plugin = plugins.get(name);
@@ -145,7 +163,9 @@ export function installNativeHost(win: PageWindow, config: SimConfig, timers: Ti
     error?: Record<string, unknown>;
     save?: boolean;
   }
-  function reply(call: NativeCall, outcome: Outcome): void {
+  function reply(call: NativeCall, outcome: Outcome, sentAt = resets): void {
+    if (!answersReach) return;
+    const deliver = (task: () => void) => later(() => sentAt === resets && task());
     if (platform === "android") {
       // MessageHandler.java sendResponseMessage: one JSON text through the reply proxy, which the
       // bridge reads in androidBridge.onmessage; "data" is left out when there is none.
@@ -158,7 +178,7 @@ export function installNativeHost(win: PageWindow, config: SimConfig, timers: Ti
       if (outcome.error) Object.assign(result, { success: false, error: outcome.error });
       else Object.assign(result, { success: true }, outcome.data === undefined ? {} : { data: outcome.data });
       const text = JSON.stringify(result);
-      later(() => win.androidBridge?.onmessage?.(new MessageEvent("message", { data: text })));
+      deliver(() => win.androidBridge?.onmessage?.(new MessageEvent("message", { data: text })));
       return;
     }
     // CapacitorBridge.swift toJs / toJsError: window.Capacitor.fromNative({...}) evaluated on the
@@ -174,7 +194,7 @@ export function installNativeHost(win: PageWindow, config: SimConfig, timers: Ti
           data: outcome.data,
         };
     const text = JSON.stringify(result);
-    later(() => win.Capacitor?.fromNative?.(JSON.parse(text)));
+    deliver(() => win.Capacitor?.fromNative?.(JSON.parse(text)));
   }
 
   /** A failure as the platform reports it: PluginCall.java reject ({message, code}); JS.swift JSResultError adds "errorMessage". */
@@ -211,7 +231,7 @@ export function installNativeHost(win: PageWindow, config: SimConfig, timers: Ti
     }
     const plugin = plugins.get(call.pluginId);
     const event = String(options.eventName);
-    if (!mainFrame) {
+    if (!served) {
       if (call.methodName === "addListener") calls.push({ plugin: call.pluginId, method: "addListener", args: [event] });
       else if (call.methodName === "removeListener") calls.push({ plugin: call.pluginId, method: "listener.remove", args: [event] });
       else calls.push({ plugin: call.pluginId, method: call.methodName, args: [options] });
@@ -255,9 +275,10 @@ export function installNativeHost(win: PageWindow, config: SimConfig, timers: Ti
     const inherited = platform === "android" && ANDROID_BASE_METHODS.includes(call.methodName);
     if (!plugin.methods.has(call.methodName) && !inherited) return;
     calls.push({ plugin: call.pluginId, method: call.methodName, args: [options] });
+    const sentAt = resets;
     programme.answer(call.pluginId, call.methodName, [options]).then(
-      (data) => reply(call, { data }),
-      (error: unknown) => reply(call, { error: failure(error) }),
+      (data) => reply(call, { data }, sentAt),
+      (error: unknown) => reply(call, { error: failure(error) }, sentAt),
     );
   }
 

@@ -10,11 +10,24 @@
  * - ios, CapacitorBridge.swift init: the Capacitor global with the server URL (JSExport.swift
  *   exportCapacitorGlobalJS), the bridge (exportBridgeJS), one script per plugin (exportJS).
  *
- * iOS injects into the top-level document only (WKUserScript forMainFrameOnly); Android into
- * frames too (WebViewCompat.addDocumentStartJavaScript), whose calls its message listener never
- * serves (native-host.ts). The flags are a release build's: DEBUG off
- * and logging off, so the bridge writes nothing of a call to the console; `bridgeLogging`
- * turns logging on, as a debug build whose configuration asks for it has it.
+ * Where each part goes follows the platform:
+ *
+ * - android: Capacitor adds its text for the local origin only (Bridge.java loadWebView,
+ *   WebViewCompat.addDocumentStartJavaScript with the app URL's origin, pages and frames), and
+ *   the message channel exists only there and on the `server.allowNavigation` hosts
+ *   (MessageHandler.java addWebMessageListener with Bridge.java getAllowedOriginRules; here the
+ *   host app's origins, which are the app's two portal hosts). A portal
+ *   page gets the bridge, and the portal script after it, only when the host app adds them for
+ *   its origins itself (`hostApp`). A frame's calls are never served (native-host.ts).
+ * - ios: the bridge in the top-level page of every origin (JSExport.swift, WKUserScript
+ *   forMainFrameOnly with no origin filter), the message handler in every frame
+ *   (WebViewDelegationHandler.swift init: contentController.add(self, name:), in every frame),
+ *   and the host app's portal
+ *   script as one more main-frame user script after Capacitor's.
+ *
+ * The flags are a release build's: DEBUG off and logging off, so the bridge writes nothing of a
+ * call to the console; `bridgeLogging` turns logging on, as a debug build whose configuration
+ * asks for it has it.
  *
  * A "web" platform, `native: false` or `standIn: true` gives the old stand-in instead.
  */
@@ -76,14 +89,45 @@ export function hostInjection(platform: "ios" | "android", logging = false): str
 }
 
 /**
- * The whole host for `config` as one script. `entry` is the native side's browser entry (the
- * development host passes its own); with the stand-in it is the stand-in's entry.
+ * The platform's rules of the header above as page code: an expression, with `origin` and `top`
+ * in scope, whose value says which parts go into the page (`nativeSide`, `bridge`, `portalScript`).
+ */
+function partsRule(config: SimConfig, platform: "ios" | "android"): string {
+  const hostApp = config.hostApp;
+  const script = hostApp?.script !== undefined;
+  if (platform === "ios") return `({ nativeSide: true, bridge: top, portalScript: top && ${script} })`;
+  const own = `${JSON.stringify(hostApp?.origins ?? [])}.includes(origin)`;
+  const local = `origin === ${JSON.stringify(SERVER_URLS.android)}`;
+  return `({ nativeSide: ${local} || ${own}, bridge: ${local} || (${hostApp?.bridge !== false} && ${own}), portalScript: ${script} && ${own} })`;
+}
+
+/**
+ * The whole host for `config` as one script. `entry` is the native side's browser entry: the
+ * development host passes its own, which serves the app from its own address and so gets the
+ * bridge in every top-level page (and on Android in frames); with the stand-in it is the
+ * stand-in's entry.
  */
 export function hostSimulatorScript(config: SimConfig, entry?: string): string {
-  const settings = `window.__orbelineHostConfig = ${JSON.stringify(config)};`;
-  if (usesStandIn(config)) return `${settings}\n${bundle(entry ?? STAND_IN_ENTRY)}`;
+  const { hostApp, ...rest } = config;
+  const settings = `window.__orbelineHostConfig = ${JSON.stringify(rest)};`;
+  if (usesStandIn(config)) {
+    if (hostApp?.script !== undefined) throw new Error("the stand-in injects no portal script: such a test runs on the real bridge");
+    return `${settings}\n${bundle(entry ?? STAND_IN_ENTRY)}`;
+  }
   checkRealBridgeConfig(config);
   const platform = config.platform === "ios" ? "ios" : "android";
-  const script = `${settings}\n${bundle(entry ?? NATIVE_ENTRY)}\n${hostInjection(platform, config.bridgeLogging === true)}`;
-  return platform === "ios" ? `if (window.top === window) {\n${script}\n}\n` : script;
+  const injection = hostInjection(platform, config.bridgeLogging === true);
+  const native = bundle(entry ?? NATIVE_ENTRY);
+  if (entry !== undefined) {
+    const script = `${settings}\n${native}\n${injection}`;
+    return platform === "ios" ? `if (window.top === window) {\n${script}\n}\n` : script;
+  }
+  const rule = partsRule(config, platform);
+  return [
+    `{\nconst parts = ((origin, top) => ${rule})(location.origin, window.top === window);`,
+    `if (parts.nativeSide) {\n${settings}\n${native}\n}`,
+    `if (parts.bridge) {\n${injection}\n}`,
+    hostApp?.script === undefined ? "" : `if (parts.portalScript) {\n${hostApp.script}\n}`,
+    "}",
+  ].join("\n");
 }

@@ -173,7 +173,10 @@ async function serve(lane: Lane, request: IncomingMessage, response: ServerRespo
   const contentType = reply.contentType ?? "text/html; charset=utf-8";
   let payload = reply.body ?? "";
   if (contentType.startsWith("text/html")) payload = withBoot(Buffer.isBuffer(payload) ? payload.toString("utf8") : payload);
-  response.writeHead(reply.status ?? 200, { ...reply.headers, "content-type": contentType, "cache-control": "no-store" });
+  // Every answer is fetched again ("no-cache"), but documents stay eligible for the back-forward
+  // cache, which "no-store" on a document would rule out; a test that needs a fresh load says so.
+  const caching = contentType.startsWith("text/html") && !routing.options.freshLoads ? "no-cache" : "no-store";
+  response.writeHead(reply.status ?? 200, { ...reply.headers, "content-type": contentType, "cache-control": caching });
   response.end(payload);
 }
 

@@ -2,7 +2,7 @@
 // that its port is taken.
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -17,16 +17,22 @@ function listen(server: Server): Promise<number> {
   return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)));
 }
 
-/** A GET with the path sent exactly as written. */
-function get(port: number, path: string): Promise<{ status: number; body: string }> {
+interface Answer {
+  status: number;
+  allow: string | undefined;
+  body: string;
+}
+
+/** A request with the path sent exactly as written. */
+function get(port: number, path: string, method = "GET"): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const outgoing = request({ host: "127.0.0.1", port, path }, (response) => {
+    const outgoing = request({ host: "127.0.0.1", port, path, method }, (response) => {
       let body = "";
       response.setEncoding("utf8");
       response.on("data", (chunk: string) => {
         body += chunk;
       });
-      response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
+      response.on("end", () => resolve({ status: response.statusCode ?? 0, allow: response.headers.allow, body }));
     });
     outgoing.on("error", reject);
     outgoing.end();
@@ -46,6 +52,12 @@ test("malformed escapes get 400, paths outside the served folder 404, and servin
     mkdirSync(join(root, path, ".."), { recursive: true });
     writeFileSync(join(root, path), text);
   }
+  // Links inside the served folder: to a file beside it, to a folder beside it, to a file
+  // inside it, and one that leads nowhere.
+  symlinkSync(join(root, "secret.txt"), join(root, "dist/out.txt"));
+  symlinkSync("../../dist-old", join(root, "dist/recovery/old"));
+  symlinkSync("recovery/note.txt", join(root, "dist/in.txt"));
+  symlinkSync("missing.txt", join(root, "dist/dangling.txt"));
   const server = createDevServer({ dist: join(root, "dist"), hostScript: (platform) => `/* host ${platform} */` });
   const port = await listen(server);
   t.after(() => server.close());
@@ -68,6 +80,11 @@ test("malformed escapes get 400, paths outside the served folder 404, and servin
     ["//%E0%A4%A", 400],
     ["//secret.txt", 404],
     ["/recovery/../../secret.txt", 404],
+    ["/out.txt", 404],
+    ["/__ios/out.txt", 404],
+    ["/recovery/old/x.txt", 404],
+    ["/dangling.txt", 404],
+    ["/in.txt", 200, "inside"],
     ["/recovery/note.txt?v=%E0%A4%A", 200, "inside"],
     ["/__ios/", 200, '<head><script src="/__ios/__host.js"></script><title>demo</title>'],
     ["/__android/__host.js", 200, "/* host android */"],
@@ -82,6 +99,32 @@ test("malformed escapes get 400, paths outside the served folder 404, and servin
     seen,
     cases.map(([path, status]) => [path, status, true]),
   );
+});
+
+test("only GET and HEAD are answered; every other method gets 405 with the methods it may use", async (t) => {
+  const root = mkdtempSync(join(tmpdir(), "orbeline-dev-server-"));
+  t.after(() => rmSync(root, { recursive: true, force: true }));
+  mkdirSync(join(root, "dist"));
+  writeFileSync(join(root, "dist/index.html"), "<!doctype html><title>demo</title>");
+  const server = createDevServer({ dist: join(root, "dist"), hostScript: () => "/* host */" });
+  const port = await listen(server);
+  t.after(() => server.close());
+
+  const cases: [string, string, number, string | undefined, string][] = [
+    ["GET", "/", 200, undefined, "<!doctype html><title>demo</title>"],
+    ["HEAD", "/", 200, undefined, ""],
+    ["HEAD", "/nothing-here", 404, undefined, ""],
+    ...["TRACE", "PUT", "DELETE", "POST", "OPTIONS", "PATCH"].flatMap((method): [string, string, number, string, string][] => [
+      [method, "/", 405, "GET, HEAD", "method not allowed"],
+      [method, "/__android/__host.js", 405, "GET, HEAD", "method not allowed"],
+    ]),
+  ];
+  const seen: [string, string, number, string | undefined, string][] = [];
+  for (const [method, path] of cases) {
+    const answer = await get(port, path, method);
+    seen.push([method, path, answer.status, answer.allow, answer.body]);
+  }
+  assert.deepEqual(seen, cases);
 });
 
 test("a second start on a taken port says so in one line and names PORT", async (t) => {

@@ -13,7 +13,11 @@ test("every change under the watched folders is reported, after a save by rename
   mkdirSync(join(root, "pages"));
   writeFileSync(join(root, "pages", "a.ts"), "1");
   let wake: (() => void) | undefined;
-  const tree = watchTree([root], () => wake?.());
+  const paths = new Set<string>();
+  const tree = watchTree([root], (_root, path) => {
+    paths.add(path);
+    wake?.();
+  });
   t.after(() => tree.close());
   /** Whether `change` is reported (a missing report waits out 3 s, then counts as a fault). */
   const reported = (change: () => void) =>
@@ -45,4 +49,6 @@ test("every change under the watched folders is reported, after a save by rename
     await new Promise((resolve) => setTimeout(resolve, 50)); // let the step's trailing events pass
   }
   assert.deepEqual(missed, []);
+  // The changed files are named, for the line the server prints.
+  for (const file of [join(root, "pages", "a.ts"), join(root, "pages", "more", "b.ts")]) assert.ok(paths.has(file), file);
 });

@@ -1,0 +1,16 @@
+/**
+ * How the command-line tools answer an argument they do not know: what was asked, then what
+ * they do know, on standard error and without a stack, and an exit status of 2.
+ */
+export function refuse(unknown: string, known: string): never {
+  process.stderr.write(`${unknown}\n${known}\n`);
+  process.exit(2);
+}
+
+/** A whole number of at least 1 given with an option, or a refusal that names the option. */
+export function positiveCount(tool: string, option: string, value: string | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  const count = Number(value);
+  if (Number.isInteger(count) && count >= 1) return count;
+  return refuse(`${tool}: ${option} takes a whole number of at least 1, not "${value}".`, `e.g. ${option} ${fallback}`);
+}

@@ -1,0 +1,58 @@
+// npm test's report: a line per test file, the failures in full at the end, and the same
+// closing counts as the runner's raw TAP (kept behind --tap).
+import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
+import { test } from "node:test";
+
+const ROOT = new URL("../..", import.meta.url).pathname;
+const FIXTURES = ["mixed", "crash", "pass"].map((name) => `test/fixtures/reporter/${name}.test.mjs`);
+
+/** The report of a test run of `files`, as npm test writes it, from a process of its own. */
+function report(files: string[], tap = false): Promise<{ code: number | null; stdout: string }> {
+  // Not inside this test's own run: the report's runs are runs of their own.
+  const { NODE_TEST_CONTEXT: _, ...env } = process.env;
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", "test/fixtures/reporter/report.ts", ...(tap ? ["--tap"] : []), ...files], { cwd: ROOT, env, stdio: ["ignore", "pipe", "inherit"] });
+    let stdout = "";
+    child.stdout.on("data", (chunk) => {
+      stdout += chunk;
+    });
+    child.on("error", reject);
+    child.on("close", (code) => resolve({ code, stdout }));
+  });
+}
+
+const counts = (text: string) => text.match(/^# (tests|suites|pass|fail|cancelled|skipped|todo) \d+$/gm);
+
+test("a file's line, its failing tests beneath it, every failure in full at the end, then the runner's counts", async () => {
+  const [readable, raw, passing] = await Promise.all([report(FIXTURES), report(FIXTURES, true), report([FIXTURES[2]!])]);
+  assert.equal(readable.code, 1);
+  assert.doesNotMatch(readable.stdout, /^(TAP version|(not )?ok \d)/m);
+  const [progress, failures] = readable.stdout.split("\n\n3 failures:\n");
+  // Files end in any order; each failing test stays beneath its file.
+  assert.deepEqual(
+    progress!
+      .split(/\n(?! {4})/)
+      .map((block) => block.replace(/ {2}\d+\.\d s/, ""))
+      .sort(),
+    [
+      "✔ test/fixtures/reporter/pass.test.mjs  1 test",
+      "✖ test/fixtures/reporter/crash.test.mjs  0 tests, the file itself failed",
+      "✖ test/fixtures/reporter/mixed.test.mjs  7 tests, 2 failed, 1 skipped\n    ✖ group › inner bad\n    ✖ outer › sub bad",
+    ],
+  );
+  const details = failures!.split(/\n\n(?=\d\) )/).map((block) => block.trim());
+  const of = (title: string) => details.find((block) => block.split("\n")[0]!.endsWith(title)) ?? "";
+  assert.match(of("mixed.test.mjs › group › inner bad"), /Expected values to be strictly equal:\n\n\s+1 !== 2\n[\s\S]*mixed\.test\.mjs:9:12[\s\S]*actual: 1/);
+  assert.doesNotMatch(of("mixed.test.mjs › group › inner bad"), /node:internal/);
+  assert.match(of("mixed.test.mjs › outer › sub bad"), /Error: sub went wrong[\s\S]*output of test\/fixtures\/reporter\/mixed\.test\.mjs:\n\s+\| hello out\n\s+\| hello err/);
+  assert.match(of("crash.test.mjs (the file itself)"), /output of test\/fixtures\/reporter\/crash\.test\.mjs:[\s\S]*\| Error: boom at load/);
+  // The closing counts are the runner's own, last, as in the raw TAP of the same files.
+  assert.match(readable.stdout, /\n\n# tests 9\n# suites 1\n# pass 4\n# fail 4\n# cancelled 0\n# skipped 1\n# todo 0\n# duration_ms \d+\.\d{3}\n$/);
+  assert.equal(raw.code, 1);
+  assert.match(raw.stdout, /^TAP version 13\n[\s\S]*^\s*not ok \d+ - inner bad$/m);
+  assert.deepEqual(counts(readable.stdout), counts(raw.stdout));
+
+  assert.equal(passing.code, 0);
+  assert.match(passing.stdout, /^✔ test\/fixtures\/reporter\/pass\.test\.mjs {2}1 test {2}\d+\.\d s\n\n# tests 1\n[\s\S]*# fail 0\n/);
+});
