@@ -114,19 +114,10 @@ function load(win: Window, doc: Document): void {
   const page = pageOf(win, doc, bridge); // step 3: the status paragraph and the footer
   mark(win, "splash-script"); // step 4
   // step 5: the build label, not waited for; any failure just leaves the page without one
-  const label = () =>
-    readLocalJson(win, "../build-info.json")
-      .then((record) => showBuildLabel(doc, record, LAUNCH_TEXTS.labelPrefix))
-      .catch(() => undefined);
-  // step 6: the launch sequence, not waited for. On the launch page the label, which sits in
-  // the hidden footer, is read once the navigation has been requested (or the footer shown):
-  // nothing the navigation does not need runs before it.
-  if (doc.body.dataset.page === "launch") {
-    void start(page).then(label);
-  } else {
-    void label();
-    void start(page);
-  }
+  readLocalJson(win, "../build-info.json")
+    .then((record) => showBuildLabel(doc, record, LAUNCH_TEXTS.labelPrefix))
+    .catch(() => undefined);
+  void start(page); // step 6: the launch sequence, not waited for
 }
 
 load(window, document);

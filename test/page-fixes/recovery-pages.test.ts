@@ -113,12 +113,13 @@ for (const [name, url, colorScheme] of [
     await until(page, labelShown, "the build label");
     await until(page, () => !document.getElementById("actions")!.hidden, "the entrance links");
     // Scanned at rest: after the footer's fade-in, with every disclosure open.
+    // The pages build the notices entries when the block opens: open it, wait for them, then open them too.
+    await page.evaluate(() => {
+      (document.getElementById("orbeline-open-source-notices") as HTMLDetailsElement).open = true;
+    });
+    await until(page, () => document.getElementById("orbeline-open-source-notices")!.childElementCount > 1, "the notices entries");
     await page.evaluate(async () => {
-      // The launch page builds the entries when the block opens: open it first, then the entries.
-      for (let round = 0; round < 2; round += 1) {
-        for (const details of document.querySelectorAll("details")) details.open = true;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      for (const details of document.querySelectorAll("details")) details.open = true;
       await Promise.all(document.getAnimations().map((animation) => animation.finished));
     });
     // Served from the page's own origin, as its content security policy admits.
