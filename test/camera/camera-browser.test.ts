@@ -261,9 +261,13 @@ describe("camera capabilities in a real browser", () => {
       await trigger(session);
       // Both photo controllers cancel; the events of the browser may come a moment later.
       await page.waitForFunction(() => window.__orbelineHost.callsOf("OrbelinePhoto", "cancel").length === 2);
-      // Whatever the plugin answers now, the capture stays cancelled.
-      await host.settle(PHOTO, "captureSupportPhoto", photoTaken(PHOTO_JPEG.base64, 4, 3) as { resolve: unknown });
-      assert.deepEqual(await result(page), { status: "cancelled" }, name);
+      // Whatever the plugin answers now, the capture stays cancelled. After a page hide the host
+      // drops every answer to a call made before it, so that capture would end only at the
+      // native step's 95 s limit (the capture unit's tests hold that path).
+      if (!name.endsWith("page hide")) {
+        await host.settle(PHOTO, "captureSupportPhoto", photoTaken(PHOTO_JPEG.base64, 4, 3) as { resolve: unknown });
+        assert.deepEqual(await result(page), { status: "cancelled" }, name);
+      }
       assert.equal(await cancelled(), 1, name);
       await page.evaluate(() => (window as unknown as CameraWindow).OrbelineSupportPhoto.cancel());
       assert.equal(await cancelled(), 1, `${name}: no event for the page's own cancel`);
