@@ -33,7 +33,11 @@ for (const [name, platform] of SETTINGS) {
   inEngines(`a deletion under way takes no second one (${name})`, async (_t, open) => {
     const initScript = platform ? hostSimulatorScript({ platform }, "test/support/dev-host.ts") : undefined;
     const { page } = await open(DEMO_URL, { initScript });
-    for (const action of ["tab:my", "driver-entry", "driver-login", "tab:my", "delete"]) await page.click(`[data-action="${action}"]`);
+    for (const action of ["tab:my", "driver-entry", "driver-login"]) await page.click(`[data-action="${action}"]`);
+    // Signing in waits for the host's answer to the role change before the tasks screen opens;
+    // a tap before then would be undone by that screen.
+    await until(page, () => document.querySelector("#app h2")?.textContent, "今天的连接");
+    for (const action of ["tab:my", "delete"]) await page.click(`[data-action="${action}"]`);
 
     // Two taps on the button: the second lands while the first waits for the native stop.
     await page.fill("#delete-confirm", "DELETE");
