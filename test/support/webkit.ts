@@ -457,7 +457,9 @@ class WebKitPage implements EnginePage {
         await this.answerDialog();
         return;
       } catch (error) {
-        const retry = error instanceof WebDriverError && /intercepted|not interactable|stale/.test(error.code);
+        // "no such element": the page replaced the element between the wait and the look-up
+        // (a screen painted anew); the selector is looked up again, as Chromium's click does.
+        const retry = error instanceof WebDriverError && /intercepted|not interactable|stale|no such element/.test(error.code);
         if (!retry || Date.now() > deadline) throw error;
         await sleep(50);
       }
