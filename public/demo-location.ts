@@ -126,8 +126,10 @@ export function createLocationFlow(inputs: LocationInputs): LocationFlow {
       return;
     }
     if (result.status === "granted") {
-      await sampleLocation();
+      // The chain starts before the first sample, so that a first sample that fails ends it
+      // as any later one does.
       if (enabled()) startSampling();
+      await sampleLocation();
     } else if (result.status !== "cancelled") {
       notices.show(DEMO_NOTICES.startRefused);
     }

@@ -273,11 +273,26 @@ describe("capture pattern", () => {
     }
   });
 
-  test("a reading is refused before any request when the here test fails at its start", async () => {
-    const r = rig();
-    r.page.foreground = false;
-    assert.deepEqual(await r.operation.run(true, r.steps()), { status: "context_required" });
-    assert.deepEqual(r.log, []);
+  test("a reading is refused before any request when the here test fails or one of its inputs throws at its start", async () => {
+    const throwing = () => {
+      throw new Error("gone");
+    };
+    const failing: Array<[string, (page: { url: string; foreground: boolean; online: boolean }) => void]> = [
+      ["in the background", (page) => { page.foreground = false; }],
+      ["the document URL throws", (page) => Object.defineProperty(page, "url", { get: throwing, configurable: true })],
+      ["the foreground test throws", (page) => Object.defineProperty(page, "foreground", { get: throwing, configurable: true })],
+      ["the network test throws", (page) => Object.defineProperty(page, "online", { get: throwing, configurable: true })],
+    ];
+    for (const [name, fail] of failing) {
+      const r = rig();
+      fail(r.page);
+      assert.deepEqual(await r.operation.run(true, r.steps()), { status: "context_required" }, name);
+      assert.deepEqual(r.log, [], name);
+      // Nothing is left held: once the page answers again, the next photo goes through.
+      Object.defineProperties(r.page, { url: { value: PAGE }, foreground: { value: true }, online: { value: true } });
+      await r.assertIdle();
+      assert.equal((await r.operation.run(true, r.steps())).status, "ok", name);
+    }
   });
 
   test("a binding that moved between the readings is a change, even for a good answer", async () => {

@@ -122,7 +122,7 @@ describe("support photo", () => {
     const s = supportCapture();
     await s.controller.capture({ ...ASK, conversationId: 'a"\\\t' });
     assert.equal(s.http.requests[0]!.init.body, '{"operation":"context","conversationId":"a\\"\\\\\\t"}');
-    for (const conversationId of ["c".repeat(221), astral.repeat(110) + "c", "", "a\nb", "a\rb", "a\0b", 17, undefined]) {
+    for (const conversationId of ["c".repeat(221), astral.repeat(110) + "c", "", "a\nb", "a\rb", "a\0b", 17, undefined, ["conv-1"]]) {
       const r = supportCapture();
       assert.deepEqual(await r.controller.capture({ ...ASK, conversationId }), { status: "support_required" }, String(conversationId));
       assert.equal(r.http.requests.length, 0);
@@ -137,6 +137,7 @@ describe("support photo", () => {
       ["binding after other text", (a) => { a.accountBinding = `id:${"ab".repeat(32)}`; }],
       ["another brand", (a) => { a.brand = "other"; }],
       ["binding absent", (a) => { delete a.accountBinding; }],
+      ["binding as a list holding it", (a) => { a.accountBinding = ["ab".repeat(32)]; }],
       ["state not ready", (a) => { a.state = "closed"; }],
       ["another conversation", (a) => { a.conversationId = "conv-2"; }],
       ["another portal", (a) => { a.portal = "driver"; }],
@@ -154,6 +155,9 @@ describe("support photo", () => {
   test("not available: unavailable after exactly one context request, without opening the camera", async () => {
     const configurations: Behavior[] = [
       { resolve: { schema: 1, protocol: "support-camera-v1", available: false } },
+      { resolve: { schema: 1, protocol: "support-camera-v1", available: "true" } },
+      { resolve: { schema: 1, protocol: "support-camera-v1", available: 1 } },
+      { resolve: { schema: 1, protocol: "support-camera-v1" } },
       { resolve: { schema: 1, protocol: "support-camera-v2", available: true } },
       { resolve: { schema: "1", protocol: "support-camera-v1", available: true } },
       { resolve: null },
@@ -176,6 +180,9 @@ describe("support photo", () => {
     assert.equal(await s.controller.configuration(), false);
     s.page.url = CONSUMER_PAGE;
     s.page.foreground = false;
+    assert.equal(await s.controller.configuration(), false);
+    // A page whose state cannot be read counts as no support page; the answer still comes.
+    Object.defineProperty(s.page, "foreground", { get: () => { throw new Error("gone"); } });
     assert.equal(await s.controller.configuration(), false);
     assert.equal(s.count("getSupportConfiguration"), 1);
   });

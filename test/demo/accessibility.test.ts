@@ -4,6 +4,7 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { test } from "node:test";
+import type { Page } from "playwright-core";
 import type { EnginePage } from "../support/engines.ts";
 import { CHROMIUM_ONLY, inEngines } from "../support/engines.ts";
 import { type Demo, openDemo } from "./demo-page.ts";
@@ -84,6 +85,19 @@ test("the tab bar marks the current page and nothing on screens that are not tab
   assert.deepEqual(await demo.page.evaluate(current), []);
   // The main area takes the focus but stays out of the tab order.
   assert.equal(await demo.page.evaluate(() => [document.activeElement?.id, document.getElementById("app")?.tabIndex]).then(String), "app,-1");
+});
+
+test("menu items are named by their label and English sub-label; the chevron is not read out", async (t) => {
+  const demo = await openDemo(t);
+  await demo.act("tab:my");
+  const menu = (demo.page as unknown as Page).locator("#app .menu-item");
+  const names = await menu.evaluateAll((items) => items.length);
+  assert.ok(names >= 3, "the 'my' screen has its menu");
+  for (let index = 0; index < names; index += 1) {
+    const snapshot = await menu.nth(index).ariaSnapshot();
+    // One button named "<label> <sub-label>": Chinese, then Latin letters, and no chevron.
+    assert.match(snapshot, /^- button "[^"›]*\p{Script=Han}[^"›]* [A-Z][A-Za-z &]+"$/u, snapshot);
+  }
 });
 
 inEngines("the screen's fade is switched off for reduced motion", async (t) => {

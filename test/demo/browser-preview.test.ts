@@ -136,6 +136,37 @@ inEngines("policy fragments load as live links, or show the failure text", async
 
 });
 
+inEngines("of a policy fragment only its text, paragraphs, languages and web or mail links go live", async (t, open) => {
+  const fragment = [
+    '<p lang="en" onclick="window.__ran = 1">Kept <strong>words</strong><script>window.__ran = 2</script></p><!-- a note -->',
+    '<a href="javascript:window.__ran = 3">script link</a><a href="mailto:privacy@example.com">mail</a><a href="data:text/html,x">data</a>',
+    '<button onclick="window.__ran = 4">press</button><img src="/x.png" onerror="window.__ran = 5"><iframe src="/"></iframe>',
+  ].join("");
+  const demo = await openDemo(t, { local: { "/policies/consumer.html": { body: fragment } } }, open);
+  await demo.act("privacy");
+  await demo.expect(() => document.querySelector("#policy-content strong")?.textContent, "words");
+  const shown = await demo.page.evaluate(() => {
+    const content = document.querySelector("#policy-content")!;
+    const elements = [...content.querySelectorAll("*")];
+    return {
+      text: content.textContent,
+      tags: [...new Set(elements.map((element) => element.localName))].sort(),
+      handlers: elements.flatMap((element) => element.getAttributeNames().filter((name) => name.startsWith("on"))),
+      lang: content.querySelector("p")?.getAttribute("lang"),
+      links: [...content.querySelectorAll("a")].map((link) => link.getAttribute("href")),
+      ran: (window as unknown as { __ran?: number }).__ran ?? null,
+    };
+  });
+  assert.deepEqual(shown, {
+    text: "Kept wordsscript linkmaildata",
+    tags: ["a", "p", "strong"],
+    handlers: [],
+    lang: "en",
+    links: [null, "mailto:privacy@example.com", null],
+    ran: null,
+  });
+});
+
 inEngines("a policy link in the browser preview navigates like any link", async (t, open) => {
   const demo = await openDemo(t, {
     origins: { [PUBLIC_SITE_ORIGIN]: () => ({ body: "<!doctype html><title>policy</title>" }) },

@@ -68,6 +68,21 @@ test("deleting the driver: a receipt that survives a reload, the consumer's tabs
   assert.equal(await demo.page.evaluate(() => (document.querySelector("#delete-form .button.danger") as HTMLButtonElement).disabled), true);
 });
 
+test("cancelling the deletion form with the word typed deletes nothing", async (t) => {
+  const demo = await openDemo(t, { clock: true });
+  await demo.act("tab:my");
+  await demo.act("delete");
+  await demo.page.fill("#delete-confirm", "DELETE");
+  await demo.page.evaluate(() => {
+    const cancel = [...document.querySelectorAll<HTMLButtonElement>("#delete-form button")].find((button) => button.textContent === "取消");
+    cancel!.click();
+  });
+  await demo.expect(heading, "我的");
+  await demo.settle();
+  assert.equal(await demo.page.evaluate(stored, DEMO_STORAGE_KEY), null);
+  assert.equal(await demo.text("#role-badge"), "消费者");
+});
+
 test("stored records of another shape read as the initial record, and markup in receipts stays text", async (t) => {
   const demo = await openDemo(t);
   for (const value of ["[1,2]", "null", '{"consumer":"yes","driver":true,"receipts":[]}', "{oops"]) {

@@ -4,6 +4,7 @@ import assert from "node:assert/strict";
 import type { TestContext } from "node:test";
 import { DEMO_NOTICES, LOCATION_CAPTION_OTHER, LOCATION_CAPTIONS, LOCATION_NOTES, RUNTIME_LABELS } from "../../public/demo-texts.ts";
 import { CLOCK_START } from "../support/browser.ts";
+import type { Behavior } from "../support/host-simulator.ts";
 import { byHand, failure, grant, position, refuse } from "../support/safety-presets.ts";
 import type { Engine, EnginePage, Open } from "../support/engines.ts";
 import { inEngines } from "../support/engines.ts";
@@ -156,6 +157,40 @@ inEngines("refused, failing and missing native location", async (t, open, engine
       assert.equal(await demo.page.evaluate(stopEnabled), false);
     });
   }
+});
+
+inEngines("a refused or failing restart while sharing leaves no note of the earlier position", async (t, open, engine) => {
+  const cases: Array<[string, Behavior, string, string]> = [
+    ["refused", refuse("denied"), LOCATION_CAPTIONS.denied!, DEMO_NOTICES.startRefused],
+    ["failing", failure(), LOCATION_CAPTIONS.stopped!, DEMO_NOTICES.nativeUnready],
+  ];
+  for (const [name, restart, caption, text] of cases) {
+    await t.test(name, async (t) => {
+      const options = { ...onEngine(engine), safety: { beginLocation: [grant(8.64e15), restart] } };
+      const demo = await driverOnLocation(t, options, open);
+      await accept(demo);
+      await demo.expect(() => document.querySelector("#location-state .location-note")?.textContent?.startsWith("已取得本次位置"), true);
+      await accept(demo);
+      await demo.expect(notice, text);
+      assert.equal(await demo.caption(), caption);
+      assert.equal(await demo.note(), LOCATION_NOTES.empty);
+      // Sampling ended with the refusal.
+      await demo.page.clock.runFor(samplingPeriodMs);
+      await demo.settle();
+      assert.equal(await positions(demo), 1);
+    });
+  }
+});
+
+inEngines("a first sample with a failing status ends sampling at once", async (t, open, engine) => {
+  const demo = await driverOnLocation(t, { ...onEngine(engine), safety: { getPosition: refuse("timeout") } }, open);
+  await accept(demo);
+  await demo.expect(() => document.querySelector("#location-state .location-caption")?.textContent, LOCATION_CAPTIONS.timeout);
+  assert.equal(await demo.note(), LOCATION_NOTES.sampleFailed);
+  await demo.page.clock.runFor(samplingPeriodMs * 2);
+  await demo.settle();
+  assert.equal(await positions(demo), 1);
+  assert.equal(await demo.caption(), LOCATION_CAPTIONS.timeout);
 });
 
 inEngines("without the safety plugin the driver cannot sign in, and the failure is reported", async (t, open) => {

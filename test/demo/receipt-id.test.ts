@@ -2,7 +2,7 @@
 import assert from "node:assert/strict";
 import { webcrypto } from "node:crypto";
 import { test } from "node:test";
-import { RECEIPT_ID_MESSAGES, makeLocalReceiptId } from "../../public/receipt-id.ts";
+import { makeLocalReceiptId } from "../../public/receipt-id.ts";
 
 test("the platform's own UUID is passed on unchanged", () => {
   assert.equal(makeLocalReceiptId({ randomUUID: () => "0f0f0f0f-0000-4000-8000-000000000000" }), "0f0f0f0f-0000-4000-8000-000000000000");
@@ -20,8 +20,8 @@ test("from bytes alone: lowercase 8-4-4-4-12 with the version and variant bits s
   assert.equal(makeLocalReceiptId(fill(0x00)), "00000000-0000-4000-8000-000000000000");
 });
 
-test("without a secure source there is no identifier", () => {
+test("without a secure source there is no identifier, and the failure says so in its fixed words", () => {
   for (const random of [undefined, null, {}, { getRandomValues: "no" as never }]) {
-    assert.throws(() => makeLocalReceiptId(random), { message: RECEIPT_ID_MESSAGES.unavailable });
+    assert.throws(() => makeLocalReceiptId(random), { message: "SECURE_RANDOM_UNAVAILABLE" });
   }
 });

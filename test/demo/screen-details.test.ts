@@ -6,6 +6,7 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 import catalogue from "../../assets/licenses/runtime-notices.json" with { type: "json" };
 import { DELETE_HINT } from "../../public/demo-delete-hint.ts";
+import { MAKER_EMAIL, MAKER_PHONE } from "../../src/build-settings.ts";
 import { DEMO_NOTICES } from "../../public/demo-texts.ts";
 import { openDemo } from "./demo-page.ts";
 
@@ -235,3 +236,16 @@ for (const viewport of [{ width: 390, height: 844 }, { width: 195, height: 422 }
     assert.deepEqual(look, ["rgb(255, 255, 255)", "solid", "14px"], "a card of the page, in the block's type size");
   });
 }
+
+test("every screen but the orders carries the maker's contact note: e-mail, then on its own line the phone", async (t) => {
+  const demo = await openDemo(t);
+  const note = () => {
+    const found = document.querySelector("#app .footer-note");
+    return found ? [...found.childNodes].map((node) => (node.nodeType === 3 ? node.textContent : (node as Element).localName)) : null;
+  };
+  const expected = [`LARKMOOR INC. · ${MAKER_EMAIL}`, "br", `${MAKER_PHONE} · 本机演示，未接入真实业务`];
+  for (const [action, shown] of [["tab:home", expected], ["tab:orders", null], ["tab:my", expected], ["delete", expected]] as const) {
+    await demo.act(action);
+    assert.deepEqual(await demo.page.evaluate(note), shown, action);
+  }
+});

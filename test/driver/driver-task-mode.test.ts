@@ -49,9 +49,29 @@ test("driverTaskMode", () => {
     ["food delivery without strict temperature", foodSpace, { ...food, temperatureMode: "loose" }, undefined],
     ["no task", foodSpace, undefined, undefined],
     ["a task that is not a record", foodSpace, "task", undefined],
-    ["a list as the task", foodSpace, [synthetic], undefined],
+    ["a list as the task, even one carrying a mode's fields", foodSpace, Object.assign([], synthetic), undefined],
   ];
   for (const [name, workspace, task, expected] of cases) {
     assert.equal(driverTaskMode(workspace, task), expected, name);
+  }
+});
+
+test("every field a mode names is needed: without any one of them the task has not that mode", () => {
+  const modes: Array<[string, Record<string, unknown>, Record<string, unknown>]> = [
+    ["synthetic", {}, synthetic],
+    ["food-rehearsal", rehearsalSpace, rehearsal],
+    ["nonfood-acceptance", nonfoodSpace, nonfood],
+    ["food-delivery", foodSpace, food],
+  ];
+  for (const [mode, workspace, task] of modes) {
+    assert.equal(driverTaskMode(workspace, task), mode);
+    for (const field of Object.keys(task)) {
+      const { [field]: _dropped, ...without } = task;
+      assert.notEqual(driverTaskMode(workspace, without), mode, `${mode} without the task's ${field}`);
+    }
+    for (const field of Object.keys(workspace)) {
+      const { [field]: _dropped, ...without } = workspace;
+      assert.notEqual(driverTaskMode(without, task), mode, `${mode} without the workspace's ${field}`);
+    }
   }
 });

@@ -17,6 +17,7 @@ import {
   PRODUCTION_ORIGINS,
   TEST_ORIGINS,
 } from "../../src/policy.ts";
+import { LOCAL_ORIGIN } from "../support/places.ts";
 
 const PINNED: ReadonlyArray<[BackendProfile, OriginPair]> = [
   ["production", PRODUCTION_ORIGINS],
@@ -52,10 +53,13 @@ test("each profile's written configuration navigates to exactly its pinned pair,
     assert.deepEqual(config.server.allowNavigation, hostsOf(pair), profile);
     assert.deepEqual(config, hostConfiguration(profile), profile);
     assert.deepEqual(checkedHostConfiguration(config, profile), config, profile);
+    // The local pages are served under the host name that the pages and the policy know as local.
     assert.deepEqual(
-      [config.server.androidScheme, config.server.iosScheme, config.server.cleartext, config.android.allowMixedContent, config.loggingBehavior],
-      ["https", LOCAL_SCHEME, false, false, "none"],
+      [config.server.hostname, config.server.androidScheme, config.server.iosScheme, config.server.cleartext, config.android.allowMixedContent, config.loggingBehavior],
+      [new URL(LOCAL_ORIGIN).hostname, "https", LOCAL_SCHEME, false, false, "none"],
     );
+    const made = hostConfiguration(profile);
+    assert.ok([made, made.server, made.server.allowNavigation, made.android].every(Object.isFrozen), `${profile}: frozen throughout`);
     // Only the live portals' build is the store app; the others are the test app, installed
     // beside it. The pages the host opens by itself are pages of the build.
     assert.equal(config.appId, profile === "production" ? "com.larkmoor.orbeline" : "com.larkmoor.orbeline.test", profile);

@@ -30,6 +30,18 @@ inEngines("a browser preview shows the footer with both entrances at once and na
   assert.deepEqual(marks(session.console), ["splash-script", "fallback-shown"]);
 });
 
+inEngines("the timing line gives the milliseconds since page start with halves rounded up", async (_t, open) => {
+  for (const [now, shown] of [[2.5, "3ms"], [2.4999, "2ms"], [0.5, "1ms"]] as const) {
+    const session = await open(LAUNCH, { host: false, origins: portals(), initScript: `performance.now = () => ${now};` });
+    await quiet(session.page);
+    assert.deepEqual(
+      session.console.filter((line) => line.startsWith("[orbeline-launch] ")),
+      [`[orbeline-launch] splash-script ${shown}`, `[orbeline-launch] fallback-shown ${shown}`],
+      String(now),
+    );
+  }
+});
+
 inEngines("a native launch replaces the page with the consumer portal and logs the marks in order", async (_t, open) => {
   const session = await launch(open);
   const { page } = session;

@@ -8,9 +8,10 @@ const ENTRY = `
 import { installIosPageScale, fixedIosViewport } from "./src/page-scale.ts";
 import { installNetworkNotice } from "./src/native-page.ts";
 import { installOpenSourceNotices } from "./src/open-source-notices.ts";
+import { showNoticeText } from "./src/notice-text.ts";
 import { showBuildLabel } from "./src/build-identity.ts";
 import { installDriverEntrance } from "./src/driver-entrance.ts";
-window.__fixes = { installIosPageScale, fixedIosViewport, installNetworkNotice, installOpenSourceNotices, showBuildLabel, installDriverEntrance };
+window.__fixes = { installIosPageScale, fixedIosViewport, installNetworkNotice, installOpenSourceNotices, showNoticeText, showBuildLabel, installDriverEntrance };
 `;
 
 let bundled: Promise<string> | undefined;
@@ -31,6 +32,7 @@ export interface Fixes {
   fixedIosViewport: typeof import("../../src/page-scale.ts").fixedIosViewport;
   installNetworkNotice: typeof import("../../src/native-page.ts").installNetworkNotice;
   installOpenSourceNotices: typeof import("../../src/open-source-notices.ts").installOpenSourceNotices;
+  showNoticeText: typeof import("../../src/notice-text.ts").showNoticeText;
   showBuildLabel: typeof import("../../src/build-identity.ts").showBuildLabel;
   installDriverEntrance: typeof import("../../src/driver-entrance.ts").installDriverEntrance;
 }

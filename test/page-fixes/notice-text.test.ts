@@ -61,3 +61,54 @@ test("wrapped paragraphs become one line; titles, rules, copyright lines and lis
   assert.deepEqual([definitions.endsParagraph, definitions.indent, definitions.centred], [true, 6, false]);
   assert.equal(apache.filter((line) => line.text.trim() === "Apache License")[0]!.endsParagraph, false);
 });
+
+test("a small text's lines: a centred title, one line per paragraph with its blank lines, items and rules apart", () => {
+  const text = [
+    `${" ".repeat(15)}THE TITLE`,
+    "",
+    "one two three four five six seven eight",
+    "nine ten eleven twelve thirteen fourteen",
+    "fifteen.",
+    "",
+    "",
+    "  (a) item one is here and it goes on so",
+    "  (b) item two",
+    "- a dash item that is long enough to wrap",
+    "",
+    "    indented text that is long enough ok",
+    "    and its next line",
+    "-".repeat(40),
+    "last",
+  ].join("\n");
+  const lines = (source: string) => noticeLines(source).map((line) => [line.text, line.indent, line.centred, line.endsParagraph]);
+  assert.deepEqual(lines(text), [
+    [`${" ".repeat(15)}THE TITLE\n\n`, 15, true, true],
+    ["one two three four five six seven eight\nnine ten eleven twelve thirteen fourteen\nfifteen.\n\n\n", 0, false, true],
+    ["  (a) item one is here and it goes on so\n", 2, false, false],
+    ["  (b) item two\n", 2, false, false],
+    ["- a dash item that is long enough to wrap\n\n", 0, false, true],
+    ["    indented text that is long enough ok\n    and its next line\n", 4, false, false],
+    [`${"-".repeat(40)}\n`, 0, false, false],
+    ["last", 0, false, false],
+  ]);
+  // Leading blank lines are a line of their own, with no indent.
+  assert.deepEqual(lines(["", "", "   text after blanks that is long enough", "and more"].join("\n")), [
+    ["\n\n", 0, false, true],
+    ["   text after blanks that is long enough\nand more", 3, false, false],
+  ]);
+  // The text's last line has no gap after it, blank lines after it or not; one blank line before a text is no paragraph.
+  const wrapped = "a paragraph line that is long enough to\nbe wrapped at forty";
+  for (const source of [wrapped, `${wrapped}\n\n`, `\n${wrapped}`]) {
+    assert.deepEqual(lines(source).map((line) => line[3]), source.startsWith("\n") ? [false, false] : [false], JSON.stringify(source));
+  }
+  // A break after a line that the next word would have fitted on is the text's own; numbered,
+  // lettered and bulleted items start lines of their own after a full line too.
+  const prose = "one two three four five six seven eight";
+  assert.deepEqual(shown([prose, "nine ten eleven.", "Short line ends it", "twelve thirteen fourteen fifteen sixteen"].join("\n")), [
+    `${prose} nine ten eleven.`,
+    "Short line ends it",
+    "twelve thirteen fourteen fifteen sixteen",
+  ]);
+  const items = [prose, "1. numbered item that is long enough xx", "b) lettered item that is long enough xxx", "(iv) roman item that is long enough xxxx", "\u2022 bullet item that is long enough xxxxx", "* star item"];
+  assert.deepEqual(shown(items.join("\n")), items);
+});

@@ -20,13 +20,13 @@ const INFO = {
   sourceKind: "git",
 };
 
-async function pageWith(open: Open, body: string): Promise<EnginePage> {
+async function pageWith(open: Open, body: string, head = ""): Promise<EnginePage> {
   const { page } = await open(`${SITE}/`, {
     origins: {
       [SITE]: async (request) =>
         new URL(request.url()).pathname === "/fixes.js"
           ? fixesScript()
-          : portalPage(body, 'lang="zh-CN"', '<script src="/fixes.js"></script>'),
+          : portalPage(body, 'lang="zh-CN"', `${head}<script src="/fixes.js"></script>`),
     },
   });
   await page.waitForLoadState("load");
@@ -44,6 +44,8 @@ function placed(page: EnginePage) {
         parent: parent.id || parent.localName,
         last: parent.lastElementChild === element,
         shown: element.checkVisibility(),
+        // After the place's own content: what follows is the other block, if anything.
+        next: element.nextElementSibling?.id ?? null,
         count: document.querySelectorAll(`#${id}`).length,
       };
     }),
@@ -68,8 +70,8 @@ inEngines("each block goes to the end of the first footer, else main, else body,
     assert.ok(same, "a second call returns the first block");
     const where = { parent, shown, count: 1 };
     assert.deepEqual(await placed(page), [
-      { ...where, last: false },
-      { ...where, last: true },
+      { ...where, last: false, next: "orbeline-build-info" },
+      { ...where, last: true, next: null },
     ]);
     assert.equal(
       await page.evaluate(() => document.getElementById("orbeline-build-info")!.textContent),
@@ -196,4 +198,64 @@ inEngines("built when opened: only the summary until a click or page code opens 
   });
   await page.waitForFunction(() => document.getElementById("orbeline-open-source-notices")!.childElementCount > 1);
   assert.deepEqual(await block(), { open: true, markup: eager }, "opened by page code: every entry");
+});
+
+inEngines("inside a page's own styles the block keeps the page's colour, fits its place, and its texts stay selectable", async (_t, open) => {
+  const styles = "<style>body { color: rgb(230, 230, 230); background: rgb(17, 17, 17); user-select: none; -webkit-user-select: none }"
+    + " details { width: 900px } main { width: 280px }</style>";
+  const page = await pageWith(open, "<main><p>x</p></main>", styles);
+  const seen = await page.evaluate(() => {
+    const block = window.__fixes.installOpenSourceNotices(document)! as HTMLDetailsElement;
+    for (const details of document.querySelectorAll("details")) details.open = true;
+    const pre = block.querySelector("pre")!;
+    const style = getComputedStyle(pre);
+    return {
+      colours: [getComputedStyle(block).color, style.color],
+      width: block.getBoundingClientRect().width,
+      select: style.userSelect || style.webkitUserSelect,
+    };
+  });
+  assert.deepEqual(seen, { colours: ["rgb(230, 230, 230)", "rgb(230, 230, 230)"], width: 280, select: "text" });
+});
+
+inEngines("a licence text's lines: one row each, titles centred, indents growing but modest, a gap after each paragraph", async (_t, open) => {
+  const page = await pageWith(open, '<main style="width: 200px"><pre id="body"></pre></main>');
+  const prose = Array.from({ length: 3 }, (_, line) => `${"word ".repeat(11)}line${line}`.padEnd(58, "x"));
+  const text = [
+    `${" ".repeat(25)}THE TITLE`,
+    "",
+    ...prose,
+    "",
+    "  two spaces in",
+    "      six spaces in",
+    "            twelve in",
+  ].join("\n");
+  const lines = await page.evaluate((source) => {
+    const body = document.getElementById("body")!;
+    body.style.fontSize = "14px";
+    window.__fixes.showNoticeText(body, source);
+    const width = body.clientWidth;
+    return [...body.children].map((span) => {
+      const style = getComputedStyle(span);
+      const box = span.getBoundingClientRect();
+      return {
+        text: span.textContent!.trim().slice(0, 12),
+        align: style.textAlign,
+        indent: Number.parseFloat(style.paddingLeft) / width,
+        gap: Number.parseFloat(style.marginBottom),
+        top: box.top,
+        bottom: box.bottom,
+      };
+    });
+  }, text);
+  assert.deepEqual(lines.map((line) => line.text), ["THE TITLE", "word word wo", "two spaces i", "six spaces i", "twelve in"]);
+  const [title, paragraph, two, six, twelve] = lines as [(typeof lines)[0], ...typeof lines];
+  assert.deepEqual([title.align, title.indent], ["center", 0]);
+  assert.ok(paragraph!.gap > 0 && title.gap > 0, "a blank line after a title or a paragraph leaves a gap");
+  assert.deepEqual([two!.gap, six!.gap, twelve!.gap], [0, 0, 0]);
+  assert.ok(0 < two!.indent && two!.indent < six!.indent && six!.indent < twelve!.indent, JSON.stringify(lines));
+  assert.ok(twelve!.indent <= 0.15 + 1e-6, `a deep indent takes at most 15% of a narrow text: ${twelve!.indent}`);
+  for (const [index, line] of lines.slice(1).entries()) {
+    assert.ok(line.top >= lines[index]!.bottom - 0.5, `${line.text} starts a row of its own`);
+  }
 });
