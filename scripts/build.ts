@@ -32,6 +32,15 @@ export const PAGE_ENTRIES: Record<string, string> = {
   "public/app.ts": "app.js",
 };
 
+/**
+ * Page scripts most of whose functions run while the page loads. Their first line asks the
+ * engine to compile every function with the file, which a streamed script does away from the
+ * page's thread, rather than each one on its first call in the middle of the load. Engines that
+ * do not know the comment ignore it.
+ */
+const EAGER_ENTRIES = new Set(["public/recovery/launch.ts"]);
+const EAGER_BANNER = { js: "//# allFunctionsCalledOnLoad" };
+
 /** The portal script's source; one output per profile. */
 export const PORTAL_ENTRY = "src/portal-script.ts";
 export const portalOutput = (profile: Profile) => `portal/orbeline-portal.${profile}.js`;
@@ -180,7 +189,8 @@ async function buildInto(DIST: string, request: BuildRequest, target: string): P
   const jobs: Promise<unknown>[] = [];
   for (const [source, output] of Object.entries(PAGE_ENTRIES)) {
     if (!existsSync(join(ROOT, source))) continue;
-    jobs.push(bundle({ ...common, entryPoints: [join(ROOT, source)], outfile: join(DIST, output) }));
+    const banner = EAGER_ENTRIES.has(source) ? EAGER_BANNER : undefined;
+    jobs.push(bundle({ ...common, banner, entryPoints: [join(ROOT, source)], outfile: join(DIST, output) }));
   }
   if (existsSync(join(ROOT, PORTAL_ENTRY))) {
     for (const profile of request.profiles ?? PROFILES) {
