@@ -1,5 +1,5 @@
 /**
- * The portal script: the one file the native host runs at document end of every top-level
+ * The portal script: the one file the native host runs at document start of every top-level
  * page it loads from a portal. It is bundled once per build profile as a closed unit; the page
  * sees only the recovery flag and the globals that the capability installers publish.
  *
@@ -53,7 +53,7 @@ const portalFeatures: PortalFeatures<Window> = {
   pageScale,
   networkNotice,
   deepLinks,
-  // At document end nobody sees the collapsed block's entries before it is opened.
+  // Nobody sees the collapsed block's entries before it is opened: they are built then.
   notices: (doc) => installOpenSourceNotices(doc, { entriesWhenOpened: true }),
   buildLabel: (doc, info) => showBuildLabel(doc, info),
   driverEntrance:
