@@ -1,7 +1,6 @@
 // The development server behind `npm start`: what it serves, what it refuses, and how it says
 // that its port is taken.
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -9,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { test } from "node:test";
 import { createDevServer } from "../../scripts/dev-server.ts";
+import { runScript } from "../support/run-script.ts";
 import { forgetBundles, hostSimulatorScript } from "../support/simulator-script.ts";
 
 const ROOT = new URL("../..", import.meta.url).pathname;
@@ -131,20 +131,7 @@ test("a second start on a taken port says so in one line and names PORT", async 
   const holder = createServer(() => undefined);
   const port = await listen(holder);
   t.after(() => holder.close());
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "scripts/serve.ts")], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port) },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let stdout = "";
-  let stderr = "";
-  child.stdout.on("data", (chunk) => {
-    stdout += chunk;
-  });
-  child.stderr.on("data", (chunk) => {
-    stderr += chunk;
-  });
-  const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
+  const { code, stdout, stderr } = await runScript("scripts/serve.ts", [], { ...process.env, PORT: String(port) });
   assert.equal(code, 1);
   assert.equal(stdout, "");
   assert.match(stderr, new RegExp(`^Port ${port} is already in use .*PORT=${port + 1} npm start\\n$`));

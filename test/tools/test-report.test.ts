@@ -1,25 +1,16 @@
 // npm test's report: a line per test file, the failures in full at the end, and the same
 // closing counts as the runner's raw TAP (kept behind --tap).
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
 import { test } from "node:test";
+import { runScript, type ScriptRun } from "../support/run-script.ts";
 
-const ROOT = new URL("../..", import.meta.url).pathname;
 const FIXTURES = ["mixed", "crash", "pass"].map((name) => `test/fixtures/reporter/${name}.test.mjs`);
 
 /** The report of a test run of `files`, as npm test writes it, from a process of its own. */
-function report(files: string[], tap = false): Promise<{ code: number | null; stdout: string }> {
+function report(files: string[], tap = false): Promise<ScriptRun> {
   // Not inside this test's own run: the report's runs are runs of their own.
   const { NODE_TEST_CONTEXT: _, ...env } = process.env;
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", "test/fixtures/reporter/report.ts", ...(tap ? ["--tap"] : []), ...files], { cwd: ROOT, env, stdio: ["ignore", "pipe", "inherit"] });
-    let stdout = "";
-    child.stdout.on("data", (chunk) => {
-      stdout += chunk;
-    });
-    child.on("error", reject);
-    child.on("close", (code) => resolve({ code, stdout }));
-  });
+  return runScript("test/fixtures/reporter/report.ts", [...(tap ? ["--tap"] : []), ...files], env);
 }
 
 const counts = (text: string) => text.match(/^# (tests|suites|pass|fail|cancelled|skipped|todo) \d+$/gm);

@@ -1,27 +1,8 @@
 // The tools answer a mistyped argument in two lines on standard error: what they do not
 // know, then what they do know, with no stack and a failing exit status, before any build.
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
-import { join } from "node:path";
 import { test } from "node:test";
-
-const ROOT = new URL("../..", import.meta.url).pathname;
-
-function runTool(script: string, args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, script), ...args], { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
-    let stdout = "";
-    let stderr = "";
-    child.stdout.on("data", (chunk) => {
-      stdout += chunk;
-    });
-    child.stderr.on("data", (chunk) => {
-      stderr += chunk;
-    });
-    child.on("error", reject);
-    child.on("close", (code) => resolve({ code, stdout, stderr }));
-  });
-}
+import { runScript } from "../support/run-script.ts";
 
 test("a name a tool does not know is answered with the names it does know", async () => {
   const cases: [string, string[], RegExp, RegExp][] = [
@@ -36,7 +17,7 @@ test("a name a tool does not know is answered with the names it does know", asyn
     ["scripts/test.ts", ["test/demo/nosuch.test.ts"], /^test: no test file "test\/demo\/nosuch\.test\.ts"\.$/, /^Test files in test\/demo\/: .*test\/demo\/deletion\.test\.ts/],
     ["bench/run.ts", ["nosuch"], /^bench: no benchmark matches "nosuch"\.$/, /^Benchmarks: .*\bportal-script\b/],
   ];
-  const answers = await Promise.all(cases.map(([script, args]) => runTool(script, args)));
+  const answers = await Promise.all(cases.map(([script, args]) => runScript(script, args)));
   cases.forEach(([script, args, unknown, known], index) => {
     const { code, stdout, stderr } = answers[index]!;
     const call = `${script} ${args.join(" ")}`;
