@@ -7,17 +7,13 @@ import type { Profile } from "../../scripts/build.ts";
 import { BUSINESS_CANDIDATE_ORIGINS as BC, PRODUCTION_ORIGINS, TEST_ORIGINS } from "../../src/policy.ts";
 import { NETWORK_NOTICE_TEXTS } from "../../src/native-page.ts";
 import { lifecyclePlugin } from "../support/camera-presets.ts";
-import { type PortalLayout, portalTab, runtimePlugin } from "./portal-page.ts";
-
-const DRIVER_TASKS: PortalLayout = {
-  attrs: 'data-mobile-business-account="driver" data-native-cold-tasks="v2" data-mobile-driver-location="native-cold-task-v2"',
-};
+import { DRIVER_TASKS, type PortalLayout, portalTab, runtimePlugin } from "./portal-page.ts";
 
 test("on Android without the host app's bridge a portal page gets its page fixes, nothing else, and no error", async (t) => {
   const cases: Array<{ profile: Profile; url: string; layout: PortalLayout; elements: string[] }> = [
     { profile: "production", url: `${PRODUCTION_ORIGINS.driver}/driver`, layout: {}, elements: [] },
     { profile: "r5", url: `${TEST_ORIGINS.consumer}/`, layout: { bodyAttrs: 'data-test-role="consumer"' }, elements: ["orbeline-open-source-notices"] },
-    { profile: "business-candidate", url: `${BC.driver}/driver`, layout: DRIVER_TASKS, elements: ["orbeline-open-source-notices"] },
+    { profile: "business-candidate", url: `${BC.driver}/driver`, layout: { attrs: DRIVER_TASKS }, elements: ["orbeline-open-source-notices"] },
   ];
   for (const { profile, url, layout, elements } of cases) {
     await t.test(profile, async (t) => {

@@ -13,12 +13,10 @@ import type { Reply } from "../support/browser.ts";
 import { lifecyclePlugin, PHOTO, photoPlugin, photoTaken } from "../support/camera-presets.ts";
 import { inEngines, type EngineRequest } from "../support/engines.ts";
 import { position, SAFETY, safetyPlugin } from "../support/safety-presets.ts";
-import { type PortalLayout, portalTab, runtimePlugin } from "./portal-page.ts";
+import { DRIVER_TASKS, type PortalLayout, portalTab, runtimePlugin } from "./portal-page.ts";
 
 const PAGE = `${BC.driver}/driver`;
 const ELSEWHERE = `${BC.driver}/help`;
-const DRIVER_TASKS =
-  'data-mobile-business-account="driver" data-native-cold-tasks="v2" data-mobile-driver-location="native-cold-task-v2"';
 // Counts the restores of the tab's pages across the reloads that follow them.
 const COUNT_RESTORES = `addEventListener("pageshow", (event) => {
   if (event.persisted) sessionStorage.setItem("restores", String(Number(sessionStorage.getItem("restores")) + 1));

@@ -9,11 +9,9 @@ import { lifecyclePlugin, PHOTO, photoPlugin, photoTaken, SCANNER, scannerPlugin
 import type { Reply } from "../support/browser.ts";
 import { position, SAFETY, safetyPlugin } from "../support/safety-presets.ts";
 import { type EngineRequest, inEngines } from "../support/engines.ts";
-import { portalTab, runtimePlugin } from "./portal-page.ts";
+import { DRIVER_TASKS, portalTab, runtimePlugin } from "./portal-page.ts";
 
 const PAGE = `${BC.driver}/driver`;
-const DRIVER_TASKS =
-  'data-mobile-business-account="driver" data-native-cold-tasks="v2" data-mobile-driver-location="native-cold-task-v2"';
 
 inEngines("each capability answers the portal's page code through its global", async (_t, open, engine) => {
   const photo = jpeg();

@@ -83,6 +83,10 @@ export { HOST_BUILD };
 /** The runtime plugin answering both operations well. */
 export const runtimePlugin = () => ({ pageReady: {}, getBuildInfo: { resolve: HOST_BUILD } });
 
+/** The root attributes of a candidate driver task page: its account role and both task markers. */
+export const DRIVER_TASKS =
+  'data-mobile-business-account="driver" data-native-cold-tasks="v2" data-mobile-driver-location="native-cold-task-v2"';
+
 export interface PortalLayout {
   /** Root element attributes, body attributes and body content of the page. */
   attrs?: string;

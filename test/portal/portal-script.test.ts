@@ -14,11 +14,9 @@ import { lifecyclePlugin, PHOTO, photoPlugin, SCANNER, scannerPlugin, scanned } 
 import type { SimConfig } from "../support/host-simulator.ts";
 import { SAFETY, safetyPlugin } from "../support/safety-presets.ts";
 import { inEngines } from "../support/engines.ts";
-import { firstTurn, HOST_BUILD, type PortalLayout, portalScript, portalTab, runtimePlugin } from "./portal-page.ts";
+import { DRIVER_TASKS, firstTurn, HOST_BUILD, type PortalLayout, portalScript, portalTab, runtimePlugin } from "./portal-page.ts";
 
 const CONSUMER_ACCOUNT = 'data-mobile-business-account="consumer"';
-const DRIVER_TASKS =
-  'data-mobile-business-account="driver" data-native-cold-tasks="v2" data-mobile-driver-location="native-cold-task-v2"';
 const ALL_ORIGINS = [BC.consumer, BC.driver, TEST_ORIGINS.consumer, TEST_ORIGINS.driver, PRODUCTION_ORIGINS.consumer, PRODUCTION_ORIGINS.driver];
 
 /** A host with every plugin the portal pages may use. */

@@ -13,11 +13,9 @@ import { LAUNCH, LIVE, portals } from "../launch/launch-fixture.ts";
 import { openPage, type Reply } from "../support/browser.ts";
 import { lifecyclePlugin, PHOTO, photoPlugin, photoTaken } from "../support/camera-presets.ts";
 import { position, SAFETY, safetyPlugin } from "../support/safety-presets.ts";
-import { portalTab, runtimePlugin } from "./portal-page.ts";
+import { DRIVER_TASKS, portalTab, runtimePlugin } from "./portal-page.ts";
 
 const PAGE = `${BC.driver}/driver`;
-const ATTRS =
-  'data-mobile-business-account="driver" data-native-cold-tasks="v2" data-mobile-driver-location="native-cold-task-v2"';
 // A candidate build's app links use the test scheme.
 const LINK = "orbeline-test://consumer/subscriptions";
 const LATITUDE = 31.230417;
@@ -80,7 +78,7 @@ const portalCourse: Course = async (t, platform, bridgeLogging) => {
   });
   const lines: Array<Promise<string>> = [];
   recordInto(lines, tab.page);
-  await tab.open(PAGE, undefined, { attrs: ATTRS });
+  await tab.open(PAGE, undefined, { attrs: DRIVER_TASKS });
   await tab.page.waitForFunction(() => "OrbelineNativeDriverLocation" in window);
   const call = (code: string) => tab.page.evaluate(code) as Promise<Record<string, unknown>>;
 

@@ -12,12 +12,10 @@ import { lifecyclePlugin, PHOTO, photoPlugin, SCANNER, scannerPlugin, scanned } 
 import { type EngineRequest, inEngines } from "../support/engines.ts";
 import type { SimConfig } from "../support/host-simulator.ts";
 import { position, SAFETY, safetyPlugin } from "../support/safety-presets.ts";
-import { type PortalLayout, portalTab, runtimePlugin } from "./portal-page.ts";
+import { DRIVER_TASKS, type PortalLayout, portalTab, runtimePlugin } from "./portal-page.ts";
 
 const ELSEWHERE = "https://elsewhere.example";
 const CONSUMER_ACCOUNT = 'data-mobile-business-account="consumer"';
-const DRIVER_TASKS =
-  'data-mobile-business-account="driver" data-native-cold-tasks="v2" data-mobile-driver-location="native-cold-task-v2"';
 
 function fullHost(platform: "ios" | "android"): SimConfig {
   return {
