@@ -7,13 +7,9 @@ import { DEMO_MARKS } from "../public/demo-marks.ts";
 import { closeShots, openShotPage } from "../scripts/shots/_page.ts";
 import { hostSimulatorScript } from "../test/support/simulator-script.ts";
 import { safetyPlugin } from "../test/support/safety-presets.ts";
+import { quantile } from "./_throttled.ts";
 
 const RUNS = 25;
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-}
 
 async function measure(native: boolean): Promise<{ script: number[]; load: number[] }> {
   const script: number[] = [];
