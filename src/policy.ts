@@ -122,7 +122,7 @@ function parsedUrl(value: unknown): URL | undefined {
 }
 
 /** Whether a URL carries a user name or a password. */
-export function hasUserInfo(url: URL): boolean {
+function hasUserInfo(url: URL): boolean {
   return url.username !== "" || url.password !== "";
 }
 
