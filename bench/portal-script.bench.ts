@@ -1,7 +1,7 @@
 /**
  * Cost of the portal script, per profile, side by side in one run, against the host's own
  * bridge script (the `native-bridge.js` of the pinned host package), which the host evaluates
- * in every page anyway:
+ * in every portal page anyway:
  * - its size as shipped and the size of its code apart from the licence texts (rebuilt with an
  *   empty notices catalogue), against the goal. The host evaluates the file's text from the app
  *   bundle, so what counts is what the engine compiles, not a transfer size;
@@ -280,7 +280,7 @@ async function evaluationSample(browser: Browser, script: string, rate: number):
 /**
  * What evaluating each profile's file costs before any installer runs: the engine compiling its
  * text and the script setting up its tables, on a page that it then leaves alone; beside it the
- * host's own bridge script, which the host evaluates in every page anyway. This part of the
+ * host's own bridge script, which the host evaluates in every portal page anyway. This part of the
  * script's work grows with the code's size.
  */
 async function evaluation(own: CodeSizes): Promise<void> {
