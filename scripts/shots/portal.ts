@@ -1,6 +1,7 @@
 // The portal script at work on local stand-in portal pages: each page is answered by the shot
 // itself at the portal's real address (nothing leaves the machine) and gets the built file of
-// its profile at document end, as the host injects it, with the host simulator behind it.
+// its profile at the end of its body, with the host simulator behind it (the host injects the
+// file at document start; the picture is of the finished page either way).
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";

@@ -169,7 +169,7 @@ function controlsOf(page: EnginePage, pages: Record<string, PortalLayout>) {
   return {
     /** The routed pages by URL; a test may add more. */
     pages,
-    /** Opens a page and, once its document is parsed, runs the profile's script as the host does. */
+    /** Opens a page and, once its document is parsed, runs the profile's script in it (the host app's own moment is `atStart`). */
     async open(url: string, profile?: Profile, layout?: PortalLayout): Promise<void> {
       if (layout) pages[url.split("#")[0]!] = layout;
       await page.goto(url, { waitUntil: "domcontentloaded" });
