@@ -160,13 +160,14 @@ function filesUnder(dir: string, prefix = ""): string[] {
 
 export async function buildAll(request: BuildRequest = {}): Promise<BuildResult> {
   const dist = request.dist ?? DIST;
+  const release = releaseProfile(request.profiles ?? PROFILES);
   // Refused before anything is written.
-  const target = targetText(releaseProfile(request.profiles ?? PROFILES));
+  const target = targetText(release);
   // Build beside the folder and swap it in at the end, so that a server or test reading it
   // meanwhile never sees it half written.
   const staging = `${dist}.${process.pid}.tmp`;
   rmSync(staging, { recursive: true, force: true });
-  await buildInto(staging, request, target);
+  await buildInto(staging, request, release, target);
   const kept = new Set(filesUnder(staging));
   const removed = filesUnder(dist).filter((file) => !kept.has(file));
   const retired = `${dist}.${process.pid}.old`;
@@ -178,11 +179,11 @@ export async function buildAll(request: BuildRequest = {}): Promise<BuildResult>
   return { removed };
 }
 
-async function buildInto(DIST: string, request: BuildRequest, target: string): Promise<void> {
+async function buildInto(DIST: string, request: BuildRequest, release: Profile, target: string): Promise<void> {
   const dev = request.dev ?? false;
   copyStatic(join(ROOT, "public"), DIST);
   writeFileSync(join(DIST, TARGET_FILE), target);
-  writeBuildInfo(ROOT, DIST, appIdentityOf(releaseProfile(request.profiles ?? PROFILES)));
+  writeBuildInfo(ROOT, DIST, appIdentityOf(release));
   copyPortalApi(ROOT, DIST);
   const logLevel = request.quiet ? "silent" : "warning";
   const common: BuildOptions = { ...SCRIPT_OPTIONS, minify: !dev, sourcemap: dev ? "inline" : false, logLevel };
