@@ -14,16 +14,12 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { Stryker } from "@stryker-mutator/core";
 import { buildAll } from "./build.ts";
-import { positiveCount, refuse } from "./refuse.ts";
+import { positiveCount, refuse, takeOption } from "./refuse.ts";
 import { sourceUnits, testFiles, testsOf, unitName, unitPath } from "./test-graph.ts";
 
 const USAGE = "usage: npm run mutate -- <unit>[:<from>-<to>] [--concurrency N]";
 const args = process.argv.slice(2);
-const option = (name: string): string | undefined => {
-  const at = args.indexOf(name);
-  return at >= 0 ? (args.splice(at, 2)[1] ?? "") : undefined;
-};
-const concurrency = positiveCount("mutate", "--concurrency", option("--concurrency"), 4);
+const concurrency = positiveCount("mutate", "--concurrency", takeOption(args, "--concurrency"), 4);
 const stray = args.find((arg) => arg.startsWith("-"));
 if (stray !== undefined) refuse(`mutate: no option ${stray}.`, USAGE);
 if (args.length !== 1) refuse(args.length === 0 ? "mutate: which unit?" : `mutate: one unit at a time, not ${args.length}.`, USAGE);

@@ -18,7 +18,7 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, sta
 import { tmpdir } from "node:os";
 import { basename, dirname, join, relative } from "node:path";
 import { ROOT } from "./build.ts";
-import { positiveCount, refuse } from "./refuse.ts";
+import { positiveCount, refuse, takeOption } from "./refuse.ts";
 import { sourceUnits, testsOf, unitPath } from "./test-graph.ts";
 
 interface Fault {
@@ -157,12 +157,8 @@ function planned(fault: Fault, where: string): Planned {
 }
 
 const args = process.argv.slice(2);
-const option = (name: string): string | undefined => {
-  const at = args.indexOf(name);
-  return at >= 0 ? (args.splice(at, 2)[1] ?? "") : undefined;
-};
-const list = option("--list");
-const jobs = positiveCount("plant", "--jobs", option("--jobs"), 2);
+const list = takeOption(args, "--list");
+const jobs = positiveCount("plant", "--jobs", takeOption(args, "--jobs"), 2);
 let faults: Planned[];
 if (list !== undefined) {
   if (list === "") refuse("plant: --list needs a fault list file.", USAGE);

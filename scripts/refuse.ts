@@ -1,6 +1,7 @@
 /**
- * How the command-line tools answer an argument they do not know: what was asked, then what
- * they do know, on standard error and without a stack, and an exit status of 2.
+ * How the command-line tools read their options and answer an argument they do not know: what
+ * was asked, then what they do know, on standard error and without a stack, and an exit status
+ * of 2.
  */
 export function refuse(unknown: string, known: string): never {
   process.stderr.write(`${unknown}\n${known}\n`);
@@ -13,4 +14,10 @@ export function positiveCount(tool: string, option: string, value: string | unde
   const count = Number(value);
   if (Number.isInteger(count) && count >= 1) return count;
   return refuse(`${tool}: ${option} takes a whole number of at least 1, not "${value}".`, `e.g. ${option} ${fallback}`);
+}
+
+/** Takes an option and its value out of `args`: the value ("" when none follows), or undefined when the option is not there. */
+export function takeOption(args: string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  return at >= 0 ? (args.splice(at, 2)[1] ?? "") : undefined;
 }
