@@ -5,11 +5,11 @@ import assert from "node:assert/strict";
 import { BUSINESS_CANDIDATE_ORIGINS as BC, POLICY_VERSION } from "../../src/policy.ts";
 import { jpeg, supportAnswer, workspace as cameraWorkspace } from "../camera/fixtures.ts";
 import { workspace as locationWorkspace } from "../driver/support/workspace.ts";
-import { lifecyclePlugin, PHOTO, photoPlugin, photoTaken, SCANNER, scannerPlugin, scanned } from "../support/camera-presets.ts";
+import { PHOTO, photoPlugin, photoTaken } from "../support/camera-presets.ts";
 import type { Reply } from "../support/browser.ts";
 import { position, SAFETY, safetyPlugin } from "../support/safety-presets.ts";
 import { type EngineRequest, inEngines } from "../support/engines.ts";
-import { DRIVER_TASKS, portalTab, runtimePlugin } from "./portal-page.ts";
+import { DRIVER_TASKS, fullHost, portalTab } from "./portal-page.ts";
 
 const PAGE = `${BC.driver}/driver`;
 
@@ -27,20 +27,14 @@ inEngines("each capability answers the portal's page code through its global", a
     return undefined;
   };
   const tab = await portalTab(open, {
-    host: {
-      // WebKit stands in for iOS, as Chromium does for Android.
-      platform: engine === "webkit" ? "ios" : "android",
-      plugins: {
-        App: lifecyclePlugin(),
-        OrbelineRuntime: runtimePlugin(),
-        [SAFETY]: safetyPlugin({ getPosition: position({ capturedAt: new Date().toISOString() }) }),
-        [SCANNER]: scannerPlugin(scanned("WC4:A2")),
-        [PHOTO]: photoPlugin({
-          capture: photoTaken(photo.base64, 4, 3),
-          captureSupportPhoto: photoTaken(photo.base64, 4, 3),
-        }),
-      },
-    },
+    // WebKit stands in for iOS, as Chromium does for Android.
+    host: fullHost(engine === "webkit" ? "ios" : "android", {
+      [SAFETY]: safetyPlugin({ getPosition: position({ capturedAt: new Date().toISOString() }) }),
+      [PHOTO]: photoPlugin({
+        capture: photoTaken(photo.base64, 4, 3),
+        captureSupportPhoto: photoTaken(photo.base64, 4, 3),
+      }),
+    }),
     origins: [BC.driver],
     api,
     atStart: "business-candidate",

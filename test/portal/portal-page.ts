@@ -9,9 +9,11 @@ import type { BrowserContext, Page } from "playwright-core";
 import type { EnginePage, EngineRequest, Open } from "../support/engines.ts";
 import { portalOutput, type Profile } from "../../scripts/build.ts";
 import { DIST, openPage, type PageOptions, portalPage, type Reply, type RouteHandler } from "../support/browser.ts";
+import { lifecyclePlugin, PHOTO, photoPlugin, SCANNER, scannerPlugin, scanned } from "../support/camera-presets.ts";
 import { HOST_BUILD } from "../support/host-build.ts";
 import type { SimConfig } from "../support/host-simulator.ts";
 import { BUSINESS_CANDIDATE_ORIGINS, type OriginPair, PRODUCTION_ORIGINS, TEST_ORIGINS } from "../../src/policy.ts";
+import { SAFETY, safetyPlugin } from "../support/safety-presets.ts";
 
 /** The shipped portal script of a profile, as the build wrote it. */
 export function portalScript(profile: Profile): string {
@@ -82,6 +84,21 @@ export { HOST_BUILD };
 
 /** The runtime plugin answering both operations well. */
 export const runtimePlugin = () => ({ pageReady: {}, getBuildInfo: { resolve: HOST_BUILD } });
+
+/** A host with every plugin the portal pages may use; `plugins` puts others in place of some. */
+export function fullHost(platform: "ios" | "android" = "ios", plugins: SimConfig["plugins"] = {}): SimConfig {
+  return {
+    platform,
+    plugins: {
+      App: lifecyclePlugin(),
+      OrbelineRuntime: runtimePlugin(),
+      [SAFETY]: safetyPlugin(),
+      [SCANNER]: scannerPlugin(scanned("WC4:A2")),
+      [PHOTO]: photoPlugin({}),
+      ...plugins,
+    },
+  };
+}
 
 /** The root attributes of a candidate driver task page: its account role and both task markers. */
 export const DRIVER_TASKS =

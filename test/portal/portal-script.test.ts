@@ -10,28 +10,11 @@ import { BUSINESS_CANDIDATE_TARGET } from "../../src/business-candidate-target.t
 import { TEST_TARGET } from "../../src/test-target.ts";
 import { portalPage } from "../support/browser.ts";
 import { fixesScript } from "../page-fixes/fixes-bundle.ts";
-import { lifecyclePlugin, PHOTO, photoPlugin, SCANNER, scannerPlugin, scanned } from "../support/camera-presets.ts";
-import type { SimConfig } from "../support/host-simulator.ts";
-import { SAFETY, safetyPlugin } from "../support/safety-presets.ts";
 import { inEngines } from "../support/engines.ts";
-import { DRIVER_TASKS, firstTurn, HOST_BUILD, type PortalLayout, portalScript, portalTab, runtimePlugin } from "./portal-page.ts";
+import { DRIVER_TASKS, firstTurn, fullHost, HOST_BUILD, type PortalLayout, portalScript, portalTab } from "./portal-page.ts";
 
 const CONSUMER_ACCOUNT = 'data-mobile-business-account="consumer"';
 const ALL_ORIGINS = [BC.consumer, BC.driver, TEST_ORIGINS.consumer, TEST_ORIGINS.driver, PRODUCTION_ORIGINS.consumer, PRODUCTION_ORIGINS.driver];
-
-/** A host with every plugin the portal pages may use. */
-function fullHost(platform: "ios" | "android" = "ios"): SimConfig {
-  return {
-    platform,
-    plugins: {
-      App: lifecyclePlugin(),
-      OrbelineRuntime: runtimePlugin(),
-      [SAFETY]: safetyPlugin(),
-      [SCANNER]: scannerPlugin(scanned("WC4:A2")),
-      [PHOTO]: photoPlugin({}),
-    },
-  };
-}
 
 // What each feature leaves in the timeline within the script's turn.
 const PAGE_SCALE = ["on:pagehide", "viewport"];

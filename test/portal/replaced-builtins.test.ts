@@ -8,27 +8,16 @@ import { workspace as locationWorkspace } from "../driver/support/workspace.ts";
 import type { Profile } from "../../scripts/build.ts";
 import { BUSINESS_CANDIDATE_ORIGINS as BC, POLICY_VERSION, PRODUCTION_ORIGINS, TEST_ORIGINS } from "../../src/policy.ts";
 import type { Reply } from "../support/browser.ts";
-import { lifecyclePlugin, PHOTO, photoPlugin, SCANNER, scannerPlugin, scanned } from "../support/camera-presets.ts";
 import { type EngineRequest, inEngines } from "../support/engines.ts";
-import type { SimConfig } from "../support/host-simulator.ts";
 import { position, SAFETY, safetyPlugin } from "../support/safety-presets.ts";
-import { DRIVER_TASKS, type PortalLayout, portalTab, runtimePlugin } from "./portal-page.ts";
+import { DRIVER_TASKS, fullHost, type PortalLayout, portalTab } from "./portal-page.ts";
 
 const ELSEWHERE = "https://elsewhere.example";
 const CONSUMER_ACCOUNT = 'data-mobile-business-account="consumer"';
 
-function fullHost(platform: "ios" | "android"): SimConfig {
-  return {
-    platform,
-    plugins: {
-      App: lifecyclePlugin(),
-      OrbelineRuntime: runtimePlugin(),
-      [SAFETY]: safetyPlugin({ getPosition: position({ capturedAt: new Date().toISOString() }) }),
-      [SCANNER]: scannerPlugin(scanned("WC4:A2")),
-      [PHOTO]: photoPlugin({}),
-    },
-  };
-}
+/** Every plugin, the safety plugin's position taken now. */
+const hostOf = (platform: "ios" | "android") =>
+  fullHost(platform, { [SAFETY]: safetyPlugin({ getPosition: position({ capturedAt: new Date().toISOString() }) }) });
 
 const platformOf = (engine: string) => (engine === "webkit" ? "ios" : "android");
 
@@ -41,7 +30,7 @@ const forgeUrl = (origin: string) => `<script>
 </script>`;
 
 inEngines("a page of another origin that forges URL is refused by every profile's script", async (_t, open, engine) => {
-  const tab = await portalTab(open, { host: fullHost(platformOf(engine)), origins: [ELSEWHERE] });
+  const tab = await portalTab(open, { host: hostOf(platformOf(engine)), origins: [ELSEWHERE] });
   // [profile, origin it pretends to be, path, the markers that origin's page would carry]
   const cases: Array<[Profile, string, string, PortalLayout]> = [
     ["production", PRODUCTION_ORIGINS.consumer, "/", {}],
@@ -64,7 +53,7 @@ inEngines("a page of another origin that forges URL is refused by every profile'
 inEngines("a same-origin frame that replaces self does not pass as the top-level page", async (_t, open, engine) => {
   const account = `${BC.consumer}/customer`;
   const tab = await portalTab(open, {
-    host: fullHost(platformOf(engine)),
+    host: hostOf(platformOf(engine)),
     origins: [BC.consumer],
     // The script comes with each page here, so that it runs inside the frame as well.
     inline: "business-candidate",
@@ -98,7 +87,7 @@ inEngines("capability requests use the fetch the page had when the script ran, n
     new URL(request.url()).pathname === "/api/mobile/driver"
       ? { body: JSON.stringify(tasks === "location" ? locationWorkspace() : cameraWorkspace()), contentType: "application/json" }
       : undefined;
-  const tab = await portalTab(open, { host: fullHost(platformOf(engine)), origins: [BC.driver], api });
+  const tab = await portalTab(open, { host: hostOf(platformOf(engine)), origins: [BC.driver], api });
   await tab.open(`${BC.driver}/driver`, "business-candidate", { attrs: DRIVER_TASKS });
   await tab.page.waitForFunction(() => "OrbelineNativeDriverLocation" in window && "OrbelineDriverScanner" in window);
   await tab.page.evaluate(() => {
