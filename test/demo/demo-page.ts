@@ -87,6 +87,12 @@ function withHelpers(session: Omit<Session, "page" | "context"> & { page: Engine
   };
 }
 
+/** Signs in as the driver by the page's own buttons and opens the location tab. */
+export async function toDriverLocation(page: Page): Promise<void> {
+  for (const action of ["tab:my", "driver-entry", "driver-login"]) await page.click(`[data-action="${action}"]`);
+  await page.click('#nav [data-action="tab:location"]');
+}
+
 /** Makes the page report itself hidden and tells it so, as when the app goes to the background. */
 export function hidePage(page: EnginePage): Promise<void> {
   // A string, so that the test's compiler adds no helper names to the page's functions.

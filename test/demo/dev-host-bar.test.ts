@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { LOCATION_CAPTIONS } from "../../public/demo-texts.ts";
 import { openPage } from "../support/browser.ts";
 import { hostSimulatorScript } from "../support/simulator-script.ts";
-import { DEMO_URL } from "./demo-page.ts";
+import { DEMO_URL, toDriverLocation } from "./demo-page.ts";
 
 interface Box {
   x: number;
@@ -34,11 +34,6 @@ function layout(page: Page, selectors: string[]): Promise<Record<string, Box | n
 
 function overlap(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-}
-
-async function toDriverLocation(page: Page): Promise<void> {
-  for (const action of ["tab:my", "driver-entry", "driver-login"]) await page.click(`[data-action="${action}"]`);
-  await page.click('#nav [data-action="tab:location"]');
 }
 
 test("the bar covers nothing of the phone or the review panel at any width from 320 px, scrolled or not, and leaves the tab bar in view", async (t) => {

@@ -8,16 +8,11 @@ import type { Page } from "playwright-core";
 import { openPage } from "../support/browser.ts";
 import { inEngines } from "../support/engines.ts";
 import { hostSimulatorScript } from "../support/simulator-script.ts";
-import { DEMO_URL, openDemo } from "./demo-page.ts";
+import { DEMO_URL, openDemo, toDriverLocation } from "./demo-page.ts";
 
 const ZOOMED = { width: 195, height: 422 };
 /** The smallest text of either logo's artwork, in its 64 px high canvas. */
 const SMALLEST_TEXT_OF_64 = 18;
-
-async function toDriverLocation(page: Page): Promise<void> {
-  for (const action of ["tab:my", "driver-entry", "driver-login"]) await page.click(`[data-action="${action}"]`);
-  await page.click('#nav [data-action="tab:location"]');
-}
 
 /** The height of the screen's content in view, with the page scrolled past the header. */
 function contentRoom(page: Page): Promise<number> {
