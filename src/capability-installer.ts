@@ -5,6 +5,7 @@
  * first call, so a page that never uses a camera pays nothing for it.
  */
 import { bridgeOf, offers, platformOf, pluginOf } from "./bridge.ts";
+import { ObjectDefineProperty, ReflectApply, StringCtor } from "./builtins.ts";
 import { askPluginToCancel } from "./capture-operation.ts";
 import { pageFetch } from "./page-context.ts";
 import type { HttpClient } from "./portal-request.ts";
@@ -69,7 +70,7 @@ export function rootMarker(doc: InstallDocument, name: string): string | undefin
 }
 
 function pageUrl(scope: InstallScope): string {
-  return String(scope.location.href);
+  return StringCtor(scope.location.href);
 }
 
 /** Publishes the capability when every precondition holds; otherwise does nothing at all. */
@@ -104,7 +105,7 @@ export function installCapability<Controller extends CancellableController, Plug
   const stop = () => (controller ? controller.cancel() : askPluginToCancel(plugin));
   const members: Record<string, unknown> = {};
   for (const name of installation.calls) {
-    members[name] = (...args: unknown[]) => (made()[name] as (...given: unknown[]) => unknown)(...args);
+    members[name] = (...args: unknown[]) => ReflectApply(made()[name] as (...given: unknown[]) => unknown, undefined, args);
   }
   const capability = Object.freeze({
     ...members,
@@ -159,7 +160,7 @@ export function installCapability<Controller extends CancellableController, Plug
   scope.addEventListener("popstate", cancel);
 
   try {
-    Object.defineProperty(scope, installation.globalName, {
+    ObjectDefineProperty(scope, installation.globalName, {
       value: capability,
       configurable: true,
       enumerable: false,

@@ -6,7 +6,15 @@
  * and the `here` test are checked again, and any failure becomes a status by the phase it
  * happened in, so the operation never rejects.
  */
-import { type Clock, windowClock } from "./clock.ts";
+import {
+  ArrayPrototypeIncludes,
+  EventTargetPrototypeAddEventListener,
+  evaluatedClock,
+  SafeAbortController,
+  SafePromise,
+  whenSettled,
+} from "./builtins.ts";
+import type { Clock } from "./clock.ts";
 import { fail } from "./errors.ts";
 import type { PortalExchange } from "./portal-request.ts";
 import type { StatusResult } from "./status-result.ts";
@@ -41,7 +49,7 @@ export interface CaptureInputs<Plugin> {
   online?: () => boolean;
   /** Longest wait for the plugin's answer: greater than 0, at most 95000 (the default). */
   nativeTimeoutMs?: number;
-  /** Timers of the native step; the global scope's when omitted. */
+  /** Timers of the native step; those of evaluation when omitted. */
   clock?: Clock;
 }
 
@@ -145,7 +153,7 @@ export function askPluginToCancel(plugin: unknown): void {
 /** The answer of a portal exchange that ends at once when the operation's reading is aborted. */
 export function untilAborted(exchange: PortalExchange, signal: AbortSignal): Promise<unknown> {
   if (signal.aborted) exchange.abort();
-  else signal.addEventListener("abort", () => exchange.abort(), { once: true });
+  else EventTargetPrototypeAddEventListener(signal, "abort", () => exchange.abort(), { once: true });
   return exchange.answer;
 }
 
@@ -166,11 +174,10 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
 ): CaptureOperation<Profile> {
   const timeoutMs = inputs.nativeTimeoutMs === undefined ? nativeTimeoutLimitMs : inputs.nativeTimeoutMs;
   if (!validTimeout(timeoutMs)) fail(profile.timeoutError);
-  const clock = inputs.clock ?? windowClock(globalThis);
+  const clock = inputs.clock ?? evaluatedClock;
   const online = inputs.online ?? (() => true);
-  const passThrough: ReadonlySet<string> = new Set(profile.passThrough);
   const passedOn = (status: string | undefined): status is Profile["passThrough"][number] =>
-    status !== undefined && passThrough.has(status);
+    status !== undefined && ArrayPrototypeIncludes(profile.passThrough, status);
   const ended = (status: PatternStatus<Profile>): PatternResult<Profile> => ({ status });
   let generation = 0;
   let busy = false;
@@ -204,7 +211,7 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
 
   async function reading<Context>(read: (signal: AbortSignal) => Promise<Context>): Promise<Context> {
     if (!here()) fail(REFUSED);
-    const handle = new AbortController();
+    const handle = new SafeAbortController();
     active = handle;
     try {
       return await read(handle.signal);
@@ -216,7 +223,7 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
   // The answer or failure of `call` or, after `timeoutMs`, `late`; a later answer is dropped.
   // `settled` runs as the outcome is decided, before anyone awaiting it resumes.
   function bounded(call: () => unknown, late: unknown, settled?: () => void): Promise<unknown> {
-    return new Promise((resolve, reject) => {
+    return new SafePromise((resolve, reject) => {
       let open = true;
       const finish = (settle: () => void) => {
         if (!open) return;
@@ -227,7 +234,8 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
       };
       const timer = clock.setTimeout(() => finish(() => resolve(late)), timeoutMs);
       try {
-        Promise.resolve(call()).then(
+        whenSettled(
+          call(),
           (answer) => finish(() => resolve(answer)),
           (error) => finish(() => reject(error)),
         );
@@ -248,9 +256,12 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
   // The availability answer, bounded like the native call: a plugin that never answers counts
   // as not available, instead of holding `busy` (and every later capture) for good.
   function ready(step: () => Promise<boolean>): Promise<boolean> {
-    return bounded(step, false).then(
-      (answer) => answer === true,
-      () => false,
+    return new SafePromise((resolve) =>
+      whenSettled(
+        bounded(step, false),
+        (answer) => resolve(answer === true),
+        () => resolve(false),
+      ),
     );
   }
 

@@ -6,10 +6,11 @@
  * call, or the first lifecycle event that ends the location.
  */
 import { type NativeBridge, bridgeOf, offers, platformOf, pluginOf } from "./bridge.ts";
+import { ObjectDefineProperty } from "./builtins.ts";
 import { driverDocument } from "./driver-document.ts";
 import { createDriverLocation, type DriverLocation, LOCATION_STATUSES, type StatusResult } from "./driver-location.ts";
 import { fail } from "./errors.ts";
-import { pageFetch } from "./page-context.ts";
+import { pageClock, pageFetch } from "./page-context.ts";
 import { BUSINESS_CANDIDATE_ORIGINS } from "./policy.ts";
 import { DRIVER_LOCATION_OPERATIONS, LOCATION_STOPPED_EVENT, safetyPluginOf } from "./safety-bridge.ts";
 
@@ -76,7 +77,7 @@ export function installDriverLocation(win: DriverLocationWindow, doc: Document):
       foreground: () => doc.visibilityState !== "hidden",
       online: () => win.navigator.onLine !== false,
       onState: dispatchState,
-      clock: { setTimeout: (callback, ms) => win.setTimeout(callback, ms), clearTimeout: (handle) => win.clearTimeout(handle as number) },
+      clock: pageClock(win),
     }));
   const published: DriverLocation = Object.freeze({
     get permissionPending() {
@@ -100,7 +101,7 @@ export function installDriverLocation(win: DriverLocationWindow, doc: Document):
       if (inactive && !promptShowing()) stopInactive();
     });
     await lifecycle.addListener("pause", stopInactive);
-    Object.defineProperty(win, names.global, { value: published, enumerable: true });
+    ObjectDefineProperty(win, names.global, { value: published, enumerable: true });
     doc.dispatchEvent(new win.CustomEvent(names.readyEvent));
   }
 

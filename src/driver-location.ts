@@ -5,6 +5,7 @@
  * ends the location with a status that says why. `generation` is the generation ticket: every
  * stop moves it, and an operation that finds it moved after a wait gives up.
  */
+import { ArrayPrototypeIncludes, DateNow } from "./builtins.ts";
 import type { Clock } from "./clock.ts";
 import { driverDocument } from "./driver-document.ts";
 import {
@@ -138,7 +139,7 @@ const result = <Status extends string>(status: Status) => ({ status }) as Of<Sta
 export function createDriverLocation(inputs: DriverLocationInputs): DriverLocation {
   const { bridge, request, documentUrl, foreground, clock } = inputs;
   const online = inputs.online ?? (() => true);
-  const now = inputs.now ?? (() => Date.now());
+  const now = inputs.now ?? (() => DateNow());
   const onState = inputs.onState ?? (() => {});
   const session = createForegroundSession({ bridge, foreground, now });
   let generation = 0;
@@ -214,7 +215,7 @@ export function createDriverLocation(inputs: DriverLocationInputs): DriverLocati
     const found = eligibleTasks(workspace);
     if (found === undefined) return result(S.accountUnavailable);
     const { driverId } = found;
-    if (found.routeIds.length === 0 || (given && !found.routeIds.includes(routeId as string))) {
+    if (found.routeIds.length === 0 || (given && !ArrayPrototypeIncludes(found.routeIds, routeId))) {
       return result(S.taskRequired);
     }
     if (owner !== undefined && owner !== driverId) return result(S.accountChanged);

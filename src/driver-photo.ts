@@ -4,6 +4,7 @@
  * task (owner, revision, route, stop) of the second reading. Everything else is the shared
  * capture pattern and installer pattern.
  */
+import { ArrayPrototypeEvery, ArrayPrototypeFilter, ArrayPrototypeSome, NumberIsSafeInteger } from "./builtins.ts";
 import { CAMERA_PHOTO_MESSAGES, examinedPhoto, PHOTO_PASS_THROUGH, type PhotoFields, photoFields } from "./camera-photo.ts";
 import { coldTaskPage, installCapability, type InstallDocument, type InstallScope } from "./capability-installer.ts";
 import {
@@ -82,9 +83,9 @@ interface PhotoContext {
 }
 
 function acceptedStop(task: Record<string, unknown>, stopId: string): void {
-  const pending = listOf(task.stops).some((stop) => sameValue(recordOf(stop)?.id, stopId) && recordOf(stop)?.status === "pending");
-  const parcels = listOf(task.parcels).filter((parcel) => sameValue(recordOf(parcel)?.stopId, stopId));
-  if (!pending || parcels.length === 0 || !parcels.every((parcel) => recordOf(parcel)?.status === "received")) {
+  const pending = ArrayPrototypeSome(listOf(task.stops), (stop) => sameValue(recordOf(stop)?.id, stopId) && recordOf(stop)?.status === "pending");
+  const parcels = ArrayPrototypeFilter(listOf(task.parcels), (parcel) => sameValue(recordOf(parcel)?.stopId, stopId));
+  if (!pending || parcels.length === 0 || !ArrayPrototypeEvery(parcels, (parcel) => recordOf(parcel)?.status === "received")) {
     fail(DRIVER_CAMERA_REFUSED);
   }
 }
@@ -102,7 +103,7 @@ export function createDriverPhotoCapture(inputs: DriverPhotoInputs): DriverPhoto
     const value = await readRouteWorkspace(inputs.request, routeId, signal, inputs.clock);
     const { workspace, task, owner, mode } = acceptedTask(value, routeId, "in_progress");
     const revision = task.revision;
-    if (workspace.photoUploadEnabled !== true || !Number.isSafeInteger(revision)) fail(DRIVER_CAMERA_REFUSED);
+    if (workspace.photoUploadEnabled !== true || !NumberIsSafeInteger(revision)) fail(DRIVER_CAMERA_REFUSED);
     acceptedStop(task, stopId);
     return { owner, revision: revision as number, routeId, stopId, mode };
   }

@@ -5,6 +5,7 @@
  * every stop, role change and new `begin` moves it, and a call that waited on the plugin gives
  * up ("cancelled") when it has moved.
  */
+import { DateNow, MathMin, NumberCtor, NumberIsNaN, StringPrototypeTrim } from "./builtins.ts";
 import { fail } from "./errors.ts";
 import { POLICY_VERSION } from "./policy.ts";
 import { isRole } from "./recovery.ts";
@@ -94,10 +95,10 @@ function fieldOf(answer: unknown, name: string): unknown {
 
 /** `expiresAt` as a number; 0 when it is missing or no number (so the session never enables). */
 function expiryOf(value: unknown): number {
-  if (typeof value === "number") return Number.isNaN(value) ? 0 : value;
-  if (typeof value === "string" && value.trim() !== "") {
-    const parsed = Number(value);
-    return Number.isNaN(parsed) ? 0 : parsed;
+  if (typeof value === "number") return NumberIsNaN(value) ? 0 : value;
+  if (typeof value === "string" && StringPrototypeTrim(value) !== "") {
+    const parsed = NumberCtor(value);
+    return NumberIsNaN(parsed) ? 0 : parsed;
   }
   return 0;
 }
@@ -112,7 +113,7 @@ function passedOn<Status extends string>(answer: unknown, status: Status): Sessi
 /** Creates a foreground location session over the safety plugin. */
 export function createForegroundSession(inputs: ForegroundSessionInputs): ForegroundSession {
   const { bridge } = inputs;
-  const now = inputs.now ?? (() => Date.now());
+  const now = inputs.now ?? (() => DateNow());
   const foreground = inputs.foreground ?? (() => true);
   const onState = inputs.onState ?? (() => {});
   let role: Role = "consumer";
@@ -170,7 +171,7 @@ export function createForegroundSession(inputs: ForegroundSessionInputs): Foregr
       report(refusal);
       return passedOn(answer, refusal);
     }
-    session = { id: sessionId, expires: Math.min(expiryOf(fieldOf(answer, "expiresAt")), now() + sessionCapMs) };
+    session = { id: sessionId, expires: MathMin(expiryOf(fieldOf(answer, "expiresAt")), now() + sessionCapMs) };
     report(SESSION_TEXTS.enabled);
     return result(SESSION_TEXTS.granted);
   }

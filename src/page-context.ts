@@ -75,6 +75,9 @@ export function hasFragment(address: PageAddress): boolean {
   return address.href !== beforeFragment(address);
 }
 
+import { evaluatedClock } from "./builtins.ts";
+import type { Clock } from "./clock.ts";
+
 const evaluatedFetch: typeof fetch | undefined = typeof fetch === "function" ? /* @__PURE__ */ fetch.bind(globalThis) : undefined;
 const evaluatedWindow: unknown = typeof window === "object" ? window : undefined;
 
@@ -91,4 +94,19 @@ export function pageFetch(scope: { readonly fetch?: unknown }): PageFetch | unde
   if (typeof scope.fetch !== "function") return undefined;
   const own = scope as { readonly fetch: typeof fetch };
   return (input, init) => own.fetch(input, init);
+}
+
+/** Timers of what `scope` asks the portal for. */
+export interface PageTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: never): void;
+}
+
+/**
+ * The timers for requests made on behalf of `scope`: in the window this file was evaluated in,
+ * those it had then; any other scope (a stand-in of a test) is asked for its own at each call.
+ */
+export function pageClock(scope: PageTimers): Pick<Clock, "setTimeout" | "clearTimeout"> {
+  if (scope === evaluatedWindow) return evaluatedClock;
+  return { setTimeout: (callback, ms) => scope.setTimeout(callback, ms), clearTimeout: (handle) => scope.clearTimeout(handle as never) };
 }

@@ -4,6 +4,16 @@
  * whole exchange, the body included, so a portal that sends its headers and then stalls still
  * fails in time. Every failure is the same fixed error; the raw cause never leaves this unit.
  */
+import {
+  evaluatedClock,
+  JSONParse,
+  JSONStringify,
+  responseField,
+  responseText,
+  SafeAbortController,
+  SafePromise,
+  whenSettled,
+} from "./builtins.ts";
 import type { Clock } from "./clock.ts";
 import { fail, OrbelineError } from "./errors.ts";
 
@@ -33,7 +43,7 @@ export interface PortalRequest {
 }
 
 export interface PortalRequestOptions {
-  /** Timers of the bound; the global scope's when omitted. */
+  /** Timers of the bound; those of evaluation when omitted. */
   clock?: Pick<Clock, "setTimeout" | "clearTimeout">;
   /** The bound itself; `portalRequestTimeoutMs` when omitted. */
   timeoutMs?: number;
@@ -49,15 +59,16 @@ export interface PortalExchange {
 function requestInit(request: PortalRequest, signal: AbortSignal): RequestInit {
   const init: RequestInit = { method: "GET", credentials: "include", cache: "no-store", redirect: "error", signal };
   if (request.json === undefined) return init;
-  return { ...init, method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(request.json) };
+  return { ...init, method: "POST", headers: { "Content-Type": "application/json" }, body: JSONStringify(request.json) };
 }
 
 async function exchange(http: HttpClient, request: PortalRequest, signal: AbortSignal): Promise<unknown> {
   const response = await http(request.url, requestInit(request, signal));
   // A client that followed or exposed a redirect despite the setting still fails here.
-  const redirect = response.redirected === true || response.type === "opaqueredirect";
-  if (redirect || !(response.status >= 200 && response.status <= 299)) fail(PORTAL_REQUEST_ERRORS.failed);
-  return JSON.parse(await response.text());
+  const redirect = responseField(response, "redirected") === true || responseField(response, "type") === "opaqueredirect";
+  const status = responseField(response, "status") as number;
+  if (redirect || !(status >= 200 && status <= 299)) fail(PORTAL_REQUEST_ERRORS.failed);
+  return JSONParse(await responseText(response));
 }
 
 /** Starts one portal request; the answer settles at the latest when the bound runs out. */
@@ -66,10 +77,10 @@ export function sendPortalRequest(
   request: PortalRequest,
   options: PortalRequestOptions = {},
 ): PortalExchange {
-  const clock = options.clock ?? globalThis;
-  const aborter = new AbortController();
+  const clock = options.clock ?? evaluatedClock;
+  const aborter = new SafeAbortController();
   let endNow: (reason: unknown) => void = () => {};
-  const ended = new Promise<never>((_, reject) => {
+  const ended = new SafePromise<never>((_, reject) => {
     endNow = reject;
   });
   const abort = () => {
@@ -77,16 +88,16 @@ export function sendPortalRequest(
     endNow(undefined);
   };
   const timer = clock.setTimeout(abort, options.timeoutMs ?? portalRequestTimeoutMs);
-  const answer = Promise.race([exchange(http, request, aborter.signal), ended]).then(
-    (body) => {
+  // The first of the exchange and the bound to settle decides; each is followed on its own.
+  const answer = new SafePromise<unknown>((resolve, reject) => {
+    const settle = (body: unknown, failed: boolean) => {
       clock.clearTimeout(timer);
-      return body;
-    },
-    () => {
-      clock.clearTimeout(timer);
-      return fail(PORTAL_REQUEST_ERRORS.failed);
-    },
-  );
+      if (failed) reject(new OrbelineError(PORTAL_REQUEST_ERRORS.failed));
+      else resolve(body);
+    };
+    whenSettled(exchange(http, request, aborter.signal), (body) => settle(body, false), () => settle(undefined, true));
+    whenSettled(ended, () => settle(undefined, true), () => settle(undefined, true));
+  });
   return Object.freeze({ answer, abort });
 }
 
