@@ -28,39 +28,43 @@ const uncurryThis: <This, Args extends unknown[], Result>(
 const getterOf = (prototype: object | undefined, name: string) =>
   prototype && uncurryThis(Object.getOwnPropertyDescriptor(prototype, name)!.get as (this: unknown) => unknown);
 
-export const { apply: ReflectApply } = Reflect;
-export const { defineProperty: ObjectDefineProperty, keys: ObjectKeys } = Object;
-export const { isArray: ArrayIsArray } = Array;
-export const { parse: JSONParse, stringify: JSONStringify } = JSON;
-export const { isNaN: NumberIsNaN, isSafeInteger: NumberIsSafeInteger } = Number;
-export const { min: MathMin } = Math;
-export const { now: DateNow } = Date;
+export const ReflectApply = Reflect.apply;
+export const ObjectDefineProperty = Object.defineProperty;
+export const ObjectKeys = Object.keys;
+export const ArrayIsArray = Array.isArray;
+export const JSONParse = JSON.parse;
+export const JSONStringify = JSON.stringify;
+export const NumberIsNaN = Number.isNaN;
+export const NumberIsSafeInteger = Number.isSafeInteger;
+export const MathMin = Math.min;
+export const DateNow = Date.now;
 export const StringCtor = String;
 export const NumberCtor = Number;
 export const EncodeURIComponent = encodeURIComponent;
 export const SafeAbortController = AbortController;
 export const SafePromise = Promise;
 
-export const ArrayPrototypeEvery = uncurryThis(Array.prototype.every) as <T>(
+export const ArrayPrototypeEvery = /* @__PURE__ */ uncurryThis(Array.prototype.every) as <T>(
   list: readonly T[],
   test: (value: T, index: number) => unknown,
 ) => boolean;
-export const ArrayPrototypeSome = uncurryThis(Array.prototype.some) as <T>(
+export const ArrayPrototypeSome = /* @__PURE__ */ uncurryThis(Array.prototype.some) as <T>(
   list: readonly T[],
   test: (value: T, index: number) => unknown,
 ) => boolean;
-export const ArrayPrototypeFind = uncurryThis(Array.prototype.find) as <T>(
+export const ArrayPrototypeFind = /* @__PURE__ */ uncurryThis(Array.prototype.find) as <T>(
   list: readonly T[],
   test: (value: T, index: number) => unknown,
 ) => T | undefined;
-export const ArrayPrototypeIncludes = uncurryThis(Array.prototype.includes) as <T>(list: readonly T[], value: unknown) => boolean;
-const ArrayPrototypePush = uncurryThis(Array.prototype.push) as <T>(list: T[], value: T) => number;
-export const StringPrototypeTrim = uncurryThis(String.prototype.trim);
+export const ArrayPrototypeIncludes = /* @__PURE__ */ uncurryThis(Array.prototype.includes) as <T>(list: readonly T[], value: unknown) => boolean;
+const ArrayPrototypePush = /* @__PURE__ */ uncurryThis(Array.prototype.push) as <T>(list: T[], value: T) => number;
+export const StringPrototypeTrim = /* @__PURE__ */ uncurryThis(String.prototype.trim);
 /** `exec` itself: `RegExp.prototype.test` would look `exec` up on the expression. */
-export const RegExpPrototypeExec = uncurryThis(RegExp.prototype.exec);
-export const EventTargetPrototypeAddEventListener = uncurryThis(EventTarget.prototype.addEventListener);
-export const EventTargetPrototypeRemoveEventListener = uncurryThis(EventTarget.prototype.removeEventListener);
-const PromisePrototypeThen = uncurryThis(Promise.prototype.then) as (
+export const RegExpPrototypeExec = /* @__PURE__ */ uncurryThis(RegExp.prototype.exec);
+// The pair for listeners that page code must not be able to drop (the lifecycle's too).
+export const EventTargetPrototypeAddEventListener = /* @__PURE__ */ uncurryThis(EventTarget.prototype.addEventListener);
+export const EventTargetPrototypeRemoveEventListener = /* @__PURE__ */ uncurryThis(EventTarget.prototype.removeEventListener);
+const PromisePrototypeThen = /* @__PURE__ */ uncurryThis(Promise.prototype.then) as (
   promise: unknown,
   fulfilled: (value: never) => void,
   rejected: (error: unknown) => void,
@@ -97,17 +101,12 @@ export function whenSettled<T>(value: T, fulfilled: (settled: Awaited<T>) => voi
   }
 }
 
-/** A promise of ours that settles as `value` does, for a caller that waits on it. */
-export function settledPromise<T>(value: T): Promise<Awaited<T>> {
-  return new SafePromise((resolve, reject) => whenSettled(value, resolve, reject));
-}
-
 const ResponsePrototype = typeof Response === "function" ? Response.prototype : undefined;
-const ResponsePrototypeText = ResponsePrototype && uncurryThis(ResponsePrototype.text);
+const ResponsePrototypeText = ResponsePrototype && /* @__PURE__ */ uncurryThis(ResponsePrototype.text);
 const responseFields = {
-  status: getterOf(ResponsePrototype, "status"),
-  redirected: getterOf(ResponsePrototype, "redirected"),
-  type: getterOf(ResponsePrototype, "type"),
+  status: /* @__PURE__ */ getterOf(ResponsePrototype, "status"),
+  redirected: /* @__PURE__ */ getterOf(ResponsePrototype, "redirected"),
+  type: /* @__PURE__ */ getterOf(ResponsePrototype, "type"),
 };
 
 /** Whether `response` is a `Response` of this page: its getters of evaluation read it. */
@@ -137,9 +136,8 @@ export function responseText(response: { text(): Promise<string> }): Promise<str
 const SetTimeout = setTimeout;
 const ClearTimeout = clearTimeout;
 
-/** The timers and clock of evaluation. */
-// `Object.freeze` is the one of evaluation in every bundle (scripts/builtins-shim.ts).
-export const evaluatedClock: Clock = Object.freeze({
+/** The timers and clock of evaluation. (Every bundle's `Object.freeze` is its own too: scripts/builtins-shim.ts.) */
+export const evaluatedClock: Clock = /* @__PURE__ */ Object.freeze({
   now: () => DateNow(),
   setTimeout: (callback: () => void, ms: number): unknown => SetTimeout(callback, ms),
   clearTimeout: (handle: unknown) => ClearTimeout(handle as never),

@@ -4,10 +4,13 @@
  * replace `URL`, `self`, `fetch` and any prototype before the document is ready, but not the
  * window's `location`, `top` or `window`, nor the fields of a `Location`: those are fixed own
  * properties. So the address is read from those fields and compared with plain operators only,
- * and the HTTP client is the `fetch` of the moment this file is evaluated (the host injects the
- * portal script at document start, before any of the page's own scripts). A throwing window
- * counts as "no". The app links and the driver entrance act only where both answers are plain.
+ * and the HTTP client and its timers are those of the moment this file is evaluated (the host
+ * injects the portal script at document start, before any of the page's own scripts). A
+ * throwing window counts as "no". The app links and the driver entrance act only where both
+ * answers are plain.
  */
+import { evaluatedClock } from "./builtins.ts";
+import type { Clock } from "./clock.ts";
 
 /** The root element's attribute by which a portal's account page names its role. */
 export const ACCOUNT_PAGE_MARKER = "data-mobile-business-account";
@@ -74,9 +77,6 @@ export function plainTopLevelAddress(win: PageWindow): PageAddress | undefined {
 export function hasFragment(address: PageAddress): boolean {
   return address.href !== beforeFragment(address);
 }
-
-import { evaluatedClock } from "./builtins.ts";
-import type { Clock } from "./clock.ts";
 
 const evaluatedFetch: typeof fetch | undefined = typeof fetch === "function" ? /* @__PURE__ */ fetch.bind(globalThis) : undefined;
 const evaluatedWindow: unknown = typeof window === "object" ? window : undefined;

@@ -119,6 +119,28 @@ inEngines("capability requests use the fetch the page had when the script ran, n
   assert.equal(await tab.page.evaluate(() => (window as unknown as { __pageFetches: number }).__pageFetches), 0);
 });
 
+inEngines("a page next to the task page that forges String is still not the task page", async (_t, open, engine) => {
+  const tab = await portalTab(open, {
+    host: hostOf(platformOf(engine)),
+    origins: [BC.driver],
+    api: portalAnswers(() => "the driver's tasks"),
+    atStart: "business-candidate",
+  });
+  // Accepted as the driver's account page, but only "/driver" with no query or a language of
+  // its own is the task page: the scanner is published and must refuse here.
+  const forgeString = `<script>
+    const RealString = String;
+    window.String = function (value) { return RealString(value).replace("?lang=fr", ""); };
+  </script>`;
+  await tab.open(`${BC.driver}/driver?lang=fr`, undefined, { attrs: DRIVER_TASKS, body: `${forgeString}<main><h1>任务</h1></main>` });
+  await tab.page.waitForFunction(() => "OrbelineDriverScanner" in window);
+  assert.equal(await tab.page.evaluate(() => String(location.href)), `${BC.driver}/driver`, "the forgery is in place");
+  assert.deepEqual(await tab.page.evaluate('OrbelineDriverScanner.scan({ routeId: "r:1", handoffId: "h-1", confirmed: true })'), {
+    status: "task_required",
+  });
+  assert.deepEqual(await tab.calls("OrbelineScanner", "scan"), []);
+});
+
 /** The driver's tasks for location ("route:1", "route:2") and for the cameras ("r:1", "r:2") in one workspace. */
 function driverTasks(): Workspace {
   const tasks = cameraWorkspace();
