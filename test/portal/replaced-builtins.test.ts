@@ -299,9 +299,11 @@ inEngines("page code that replaces a built-in forges no task: no position, code 
 inEngines("built-ins replaced by page code change nothing of which pages are accepted, in any profile", async (_t, open, engine) => {
   // [profile, page, its markers]: accepted pages and pages that only a forgery would let in.
   const pages: Array<[Profile, string, PortalLayout]> = [
+    ["production", `${PRODUCTION_ORIGINS.consumer}/`, {}],
     ["production", `${PRODUCTION_ORIGINS.driver}/driver`, {}],
     ["r5", `${TEST_ORIGINS.consumer}/`, { bodyAttrs: 'data-test-role="consumer"' }],
     ["r5", `${TEST_ORIGINS.consumer}/`, { bodyAttrs: 'data-test-role="driver"' }],
+    ["r5", `${TEST_ORIGINS.driver}/`, { bodyAttrs: 'data-test-role="driver"' }],
     ["business-candidate", `${BC.consumer}/customer`, { attrs: CONSUMER_ACCOUNT }],
     ["business-candidate", `${BC.consumer}/weekly-offers`, { attrs: "data-mobile-weekly-preview" }],
     ["business-candidate", `${BC.driver}/driver`, { attrs: DRIVER_TASKS }],
