@@ -101,6 +101,16 @@ export function whenSettled<T>(value: T, fulfilled: (settled: Awaited<T>) => voi
   }
 }
 
+/**
+ * A promise of ours that settles as the first of `values` to settle, each followed through the
+ * `then` of evaluation (`Promise.race` would look up `Promise.resolve` and each `then`).
+ */
+export function SafePromiseRace<T>(values: readonly T[]): Promise<Awaited<T>> {
+  return new SafePromise((resolve, reject) => {
+    for (let index = 0; index < values.length; index++) whenSettled(values[index]!, resolve, reject);
+  });
+}
+
 const ResponsePrototype = typeof Response === "function" ? Response.prototype : undefined;
 const ResponsePrototypeText = ResponsePrototype && /* @__PURE__ */ uncurryThis(ResponsePrototype.text);
 const responseFields = {

@@ -12,6 +12,7 @@ import {
   responseText,
   SafeAbortController,
   SafePromise,
+  SafePromiseRace,
   whenSettled,
 } from "./builtins.ts";
 import type { Clock } from "./clock.ts";
@@ -88,16 +89,19 @@ export function sendPortalRequest(
     endNow(undefined);
   };
   const timer = clock.setTimeout(abort, options.timeoutMs ?? portalRequestTimeoutMs);
-  // The first of the exchange and the bound to settle decides; each is followed on its own.
-  const answer = new SafePromise<unknown>((resolve, reject) => {
-    const settle = (body: unknown, failed: boolean) => {
-      clock.clearTimeout(timer);
-      if (failed) reject(new OrbelineError(PORTAL_REQUEST_ERRORS.failed));
-      else resolve(body);
-    };
-    whenSettled(exchange(http, request, aborter.signal), (body) => settle(body, false), () => settle(undefined, true));
-    whenSettled(ended, () => settle(undefined, true), () => settle(undefined, true));
-  });
+  const answer = new SafePromise<unknown>((resolve, reject) =>
+    whenSettled(
+      SafePromiseRace([exchange(http, request, aborter.signal), ended]),
+      (body) => {
+        clock.clearTimeout(timer);
+        resolve(body);
+      },
+      () => {
+        clock.clearTimeout(timer);
+        reject(new OrbelineError(PORTAL_REQUEST_ERRORS.failed));
+      },
+    ),
+  );
   return Object.freeze({ answer, abort });
 }
 
