@@ -10,7 +10,7 @@
  * answers are plain.
  */
 import { evaluatedClock } from "./builtins.ts";
-import type { Clock } from "./clock.ts";
+import { type Clock, windowClock } from "./clock.ts";
 
 /** The root element's attribute by which a portal's account page names its role. */
 export const ACCOUNT_PAGE_MARKER = "data-mobile-business-account";
@@ -96,17 +96,11 @@ export function pageFetch(scope: { readonly fetch?: unknown }): PageFetch | unde
   return (input, init) => own.fetch(input, init);
 }
 
-/** Timers of what `scope` asks the portal for. */
-export interface PageTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: never): void;
-}
-
 /**
- * The timers for requests made on behalf of `scope`: in the window this file was evaluated in,
- * those it had then; any other scope (a stand-in of a test) is asked for its own at each call.
+ * The clock and timers of what is done on behalf of `scope`: in the window this file was
+ * evaluated in, those it had then; any other scope (a stand-in of a test) is asked for its own
+ * at each call.
  */
-export function pageClock(scope: PageTimers): Pick<Clock, "setTimeout" | "clearTimeout"> {
-  if (scope === evaluatedWindow) return evaluatedClock;
-  return { setTimeout: (callback, ms) => scope.setTimeout(callback, ms), clearTimeout: (handle) => scope.clearTimeout(handle as never) };
+export function pageClock(scope: Parameters<typeof windowClock>[0]): Clock {
+  return scope === evaluatedWindow ? evaluatedClock : windowClock(scope);
 }
