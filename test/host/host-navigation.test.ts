@@ -3,7 +3,7 @@
 // (Capacitor's reset at the start of a navigation against the guide's at its commit), and where
 // an app link goes that no page took.
 import assert from "node:assert/strict";
-import { PRODUCTION_ORIGINS } from "../../src/policy.ts";
+import { BUSINESS_CANDIDATE_ORIGINS, PRODUCTION_ORIGINS } from "../../src/policy.ts";
 import type { Reply } from "../support/browser.ts";
 import type { EngineRequest, Open } from "../support/engines.ts";
 import { inEngines } from "../support/engines.ts";
@@ -11,7 +11,8 @@ import type { HostAppInjection, SimConfig } from "../support/host-simulator.ts";
 import { footer, OFFLINE, quiet, TEXTS, until, waitFor } from "../launch/launch-fixture.ts";
 import { portalPage } from "../support/browser.ts";
 import { lifecyclePlugin } from "../support/camera-presets.ts";
-import { portalTab, runtimePlugin } from "../portal/portal-page.ts";
+import { SAFETY } from "../support/safety-presets.ts";
+import { DRIVER_TASKS, fullHost, portalTab, runtimePlugin } from "../portal/portal-page.ts";
 
 const { consumer: CONSUMER, driver: DRIVER } = PRODUCTION_ORIGINS;
 const HOME = `${CONSUMER}/`;
@@ -132,6 +133,27 @@ inEngines("a download or a 204 on iOS and Android: what each host's reset leaves
     } else {
       await page.waitForURL(`${DRIVER}/`);
     }
+  }
+});
+
+inEngines("on the candidate driver page after a 204: a native location stop is heard only where the reset waits for a commit", async (_t, open) => {
+  const page = `${BUSINESS_CANDIDATE_ORIGINS.driver}/driver`;
+  for (const [resetAt, heard] of [["start", 0], ["commit", 1]] as const) {
+    const portal = await portalTab(open, {
+      host: fullHost("ios"),
+      origins: [BUSINESS_CANDIDATE_ORIGINS.consumer, BUSINESS_CANDIDATE_ORIGINS.driver],
+      atStart: "business-candidate",
+      pages: { [page]: { attrs: DRIVER_TASKS, body: BODY } },
+      api: (request: EngineRequest) => ANSWERS[new URL(request.url()).pathname],
+      navigation: { navigation: "guide", resetAt },
+    });
+    await portal.open(page);
+    await until(portal.page, () => window.__orbelineHost.listenerCount("OrbelineSafety", "locationStopped") === 1, "the location controller's listener");
+    await portal.page.click("#empty");
+    await waitFor(() => portal.requests.includes(`${BUSINESS_CANDIDATE_ORIGINS.driver}/empty`), "the request that never commits");
+    await quiet(portal.page, 300);
+    const stop = await portal.page.evaluate((plugin) => window.__orbelineHost.emit(plugin, "locationStopped", { reason: "system" }), SAFETY);
+    assert.deepEqual([stop, portal.page.url()], [heard, page], `reset at ${resetAt}`);
   }
 });
 
