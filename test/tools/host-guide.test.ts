@@ -38,6 +38,7 @@ test("the Java sketches use public Capacitor classes and public methods of them"
   for (const method of names(client, /@Override\s+public \w+ (\w+)\(/g)) {
     if (!declared("BridgeWebViewClient.java", method)) missing.push(`BridgeWebViewClient ${method}`);
   }
+  if (!/public BridgeWebViewClient\(Bridge bridge\)/.test(read(`${ANDROID}BridgeWebViewClient.java`))) missing.push("BridgeWebViewClient(Bridge)");
   assert.ok(/^\s+protected Bridge bridge;$/m.test(read(`${ANDROID}BridgeActivity.java`)), "MainActivity reads the bridge field");
   assert.deepEqual(missing, []);
 });
@@ -54,6 +55,7 @@ test("the Swift sketches subclass and call what Capacitor opens to the app", () 
   const viewController = read(`${IOS}CAPBridgeViewController.swift`);
   if (!/open class CAPBridgeViewController\b/.test(viewController) || !/open func capacitorDidLoad\(\)/.test(viewController)) missing.push("capacitorDidLoad");
   if (!/public final var bridge: CAPBridgeProtocol\?/.test(viewController)) missing.push("bridge");
+  if (!/public fileprivate\(set\) var webView: WKWebView\?/.test(viewController)) missing.push("webView");
   if (!/func registerPluginInstance\(/.test(read(`${IOS}CAPBridgeProtocol.swift`))) missing.push("registerPluginInstance");
   if (!/\ballowedNavigationHostnames;/.test(read(`${IOS}CAPInstanceConfiguration.h`))) missing.push("allowedNavigationHostnames");
   // The start handler the guide calls at commit does nothing but Capacitor's reset.
