@@ -83,6 +83,8 @@ async function openPortal(t: TestContext, portal: Portal = {}) {
   const handler = async (request: Request): Promise<Reply | "handled" | undefined> => {
     const url = new URL(request.url());
     if (url.pathname === "/camera.js") return { body: installers, contentType: "text/javascript" };
+    // A page to leave for: on Android a portal's 404 would end on the local offline page.
+    if (url.pathname === "/next") return portalPage("<main><h1>下一页</h1></main>");
     if (request.url() === origin + path) {
       return portalPage("<main><h1>任务</h1></main><script src=\"/camera.js\"></script>", portal.attrs ?? DRIVER_MARKERS);
     }
@@ -291,7 +293,7 @@ describe("camera capabilities in a real browser", () => {
       );
       await page.evaluate(run(SUPPORT()));
       await host.pending(PHOTO, "captureSupportPhoto");
-      await page.goto(`${DRIVER}/driver?lang=en`);
+      await page.goto(`${DRIVER}/next`);
       assert.notEqual(await page.evaluate(() => sessionStorage.getItem("cancelled")), null, platform);
     }
   });
