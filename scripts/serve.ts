@@ -9,7 +9,17 @@ import { join, relative } from "node:path";
 import { buildAll, DIST, ROOT } from "./build.ts";
 import { createDevServer } from "./dev-server.ts";
 import { buildError, hostChangeLine, rebuildLine } from "./rebuild-line.ts";
+import { answerHelp } from "./refuse.ts";
 import { watchTree } from "./watch-tree.ts";
+
+answerHelp(
+  process.argv.slice(2),
+  `usage: npm start             (PORT=8080 npm start for another port, PORT=0 for a free one)
+Builds dist/ and serves it on http://localhost:5173/ (127.0.0.1 only): the demo preview, the
+launch and offline pages, and under /__ios/ and /__android/ the same pages with the development
+host simulator. Every change under src/, public/ or assets/ rebuilds dist/; the open page shows
+a failed rebuild and reloads itself after the next good one (docs/testing.md).`,
+);
 
 const DEFAULT_PORT = 5173;
 const PORT = process.env.PORT === undefined || process.env.PORT === "" ? DEFAULT_PORT : Number(process.env.PORT);
