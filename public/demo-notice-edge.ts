@@ -8,7 +8,7 @@ const CONTROLS = "button, input, select, textarea, a[href], summary, [data-actio
 /** The element that scrolls `main` into view: itself, or the frame around it on short screens. */
 function scrollerOf(main: HTMLElement): HTMLElement {
   for (let node: HTMLElement | null = main; node; node = node.parentElement) {
-    if (/auto|scroll/.test(getComputedStyle(node).overflowY)) return node;
+    if (/auto|scroll/.test(main.ownerDocument.defaultView!.getComputedStyle(node).overflowY)) return node;
   }
   return main;
 }
@@ -16,7 +16,8 @@ function scrollerOf(main: HTMLElement): HTMLElement {
 /**
  * Scrolls the screen so that no control of `main` straddles the top edge of the shown `notice`:
  * the cut control comes wholly into view, unless that would push `inUse` (the control just
- * used) out of view at the top; then the cut control goes wholly below the edge instead.
+ * used) out of view at the top; then the cut control goes wholly below the edge instead, as
+ * far as the screen can scroll back: the control in use comes first.
  */
 export function keepNoticeEdgeClear(main: HTMLElement, notice: HTMLElement, inUse: Element | null): void {
   if (notice.hidden) return;
@@ -33,12 +34,8 @@ export function keepNoticeEdgeClear(main: HTMLElement, notice: HTMLElement, inUs
     const used = inUse && inUse !== main && main.contains(inUse) ? inUse.getBoundingClientRect() : undefined;
     const reveal = cut.bottom - edge + 1;
     const hide = -(edge - cut.top + 1);
-    const steps = used && used.top - reveal < top ? [hide, reveal] : [reveal];
     const before = scroller.scrollTop;
-    for (const step of steps) {
-      scroller.scrollTop = before + step;
-      if (scroller.scrollTop !== before) break;
-    }
+    scroller.scrollTop = before + (used && used.top - reveal < top ? hide : reveal);
     if (scroller.scrollTop === before) return; // nowhere further to go
   }
 }
