@@ -85,7 +85,7 @@ export function createDevServer(options: DevServerOptions): Server {
       const target = request.url ?? "/";
       if (!target.startsWith("/")) return plain(response, 400, "bad request: not a path");
       const pathname = target.replace(/[?#][\s\S]*$/, "");
-      if (options.news && pathname === EVENTS_PATH) return options.news.listen(response);
+      if (options.news && pathname === EVENTS_PATH && request.method === "GET") return options.news.listen(response);
       if (options.news && pathname === CLIENT_PATH) {
         response.writeHead(200, { "content-type": contentTypeOf("client.js"), "cache-control": "no-store" });
         response.end(DEV_CLIENT);
