@@ -164,13 +164,15 @@ for (const viewport of VIEWPORTS) {
   }, engines);
 
   inEngines(`no notice over or cutting a control, nor over the one just pressed, in the browser preview (${viewport.name})`, async (t, open, engine) => {
-    const demo = await openDemo(t, { viewport: size }, open);
+    // The page's clock stands still, so the notice is still up however slow the machine.
+    const demo = await openDemo(t, { viewport: size, clock: true }, open);
     await atRest(demo.page, engine, true);
     const found: Record<string, string[]> = {};
     for (const [screen, step] of PREVIEW_COURSE) {
       await step(demo);
       await atRest(demo.page, engine, false);
       const faults = await faultsNow(demo.page);
+      if (await demo.page.evaluate(() => document.getElementById("notice")!.hidden)) faults.push("the notice is gone");
       if (screen.startsWith("driver location") && !(await pressedInView(demo.page, '[data-action="start"]'))) faults.push("the start control is out of view");
       if (faults.length > 0) found[screen] = faults;
     }
