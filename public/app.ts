@@ -14,6 +14,7 @@ import { DEMO_MARKS } from "./demo-marks.ts";
 import { createLocationFlow } from "./demo-location.ts";
 import { createDemoNative, type DemoNative } from "./demo-native.ts";
 import { createNoticeArea } from "./demo-notice.ts";
+import { keepNoticeEdgeClear } from "./demo-notice-edge.ts";
 import { createDemoShell, initialShellState } from "./demo-shell.ts";
 import { createDemoStore } from "./demo-store.ts";
 import { NATIVE_STOP_REASONS, RUNTIME_LABELS } from "./demo-texts.ts";
@@ -36,16 +37,31 @@ function installDemo(win: Window & typeof globalThis): void {
   const state = initialShellState();
   const clock = windowClock(win);
   const main = doc.getElementById("app")!;
+  const noticeArea = doc.getElementById("notice")!;
+  // The control in use: the focused one, else the one last pressed (WebKit focuses no button
+  // on a click).
+  let pressed: Element | null = null;
+  doc.addEventListener("click", (event) => {
+    pressed = event.target instanceof Element ? event.target.closest("button, a[href], summary, [data-action]") : null;
+  }, true);
+  const inUse = (): Element | null => {
+    const focused = doc.activeElement;
+    if (focused && focused !== main && main.contains(focused)) return focused;
+    return pressed?.isConnected && main.contains(pressed) ? pressed : null;
+  };
   const notices = createNoticeArea({
-    element: doc.getElementById("notice")!,
+    element: noticeArea,
     clock,
-    // The room the notice takes must not push the control in use, or the one after it, out of view.
+    // The room the notice takes must not push the control in use, or the one after it, out of
+    // view, nor cut any control in two at its edge.
     onShown: () => {
-      const focused = doc.activeElement;
-      if (!focused || focused === main || !main.contains(focused)) return;
-      const controls = [...main.querySelectorAll("button, input, select, textarea, a[href], summary")];
-      controls[controls.indexOf(focused) + 1]?.scrollIntoView({ block: "nearest" });
-      focused.scrollIntoView({ block: "nearest" });
+      const used = inUse();
+      if (used) {
+        const controls = [...main.querySelectorAll("button, input, select, textarea, a[href], summary")];
+        controls[controls.indexOf(used) + 1]?.scrollIntoView({ block: "nearest" });
+        used.scrollIntoView({ block: "nearest" });
+      }
+      keepNoticeEdgeClear(main, noticeArea, used);
     },
   });
   const location = createLocationFlow({
@@ -67,9 +83,12 @@ function installDemo(win: Window & typeof globalThis): void {
     state,
     store,
     native: host !== undefined,
+    // A notice still up from the screen before keeps clear of the new screen's controls.
     scrollToTop: () => {
       win.scrollTo(0, 0);
-      doc.getElementById("app")?.scrollTo(0, 0);
+      doc.querySelector(".phone-screen")?.scrollTo(0, 0);
+      main.scrollTo(0, 0);
+      keepNoticeEdgeClear(main, noticeArea, null);
     },
     readLocalText: fetchLocalText(win.fetch.bind(win)),
     parseHtml: (html) => new win.DOMParser().parseFromString(html, "text/html"),
