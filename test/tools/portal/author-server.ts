@@ -1,0 +1,57 @@
+// A stand-in for the portal team's own development server: the pages it is given, by path, and
+// the driver workspace endpoint, whose one task can be scanned at handoff "h-1" and shared.
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { DRIVER_TASKS } from "../../portal/portal-page.ts";
+import { locationTask, workspace } from "../../driver/support/workspace.ts";
+
+export { DRIVER_TASKS };
+
+export const ROUTE_ID = "route:1";
+export const PARCEL = "WC4:A1";
+
+const WORKSPACE = workspace({
+  tasks: [
+    locationTask({
+      id: ROUTE_ID,
+      handoffs: [{ id: "h-1", status: "offered", supplierId: "s-1" }],
+      parcels: [{ code: PARCEL, status: "offered", supplierId: "s-1" }],
+    }),
+  ],
+});
+
+export interface AuthorServer {
+  origin: string;
+  /** Paths asked for, in order, with their query. */
+  asked: string[];
+  close(): Promise<void>;
+}
+
+/** Serves each page (by path and query, else by path) as `<html ATTRS>` with a heading; anything else is 404. */
+export function authorServer(pages: Record<string, string>): Promise<AuthorServer> {
+  const asked: string[] = [];
+  const server: Server = createServer((request, response) => {
+    const url = new URL(request.url ?? "/", "http://author.invalid");
+    asked.push(`${url.pathname}${url.search}`);
+    if (url.pathname === "/api/mobile/driver") {
+      response.writeHead(200, { "content-type": "application/json" });
+      return response.end(JSON.stringify(WORKSPACE));
+    }
+    const attrs = pages[`${url.pathname}${url.search}`] ?? pages[url.pathname];
+    if (attrs === undefined) {
+      response.writeHead(404, { "content-type": "text/plain" });
+      return response.end("not found");
+    }
+    response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    response.end(`<!doctype html><html lang="zh-CN" ${attrs}><head><meta charset="utf-8"><title>Stand-in</title></head><body><main><h1>Portal page</h1></main></body></html>`);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, "127.0.0.1", () => {
+      resolve({
+        origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        asked,
+        close: () => new Promise((done) => server.close(() => done())),
+      });
+    });
+  });
+}

@@ -1,0 +1,123 @@
+// The portal workbench in Chromium against a stand-in of the portal team's server: the page at
+// the pinned driver origin gets the driver capabilities, whose native calls the panel answers
+// with its choices through the real bridge; `--check` judges a page in one JSON line.
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import { startPanel } from "../../../scripts/portal/panel-server.ts";
+import { openSession, type Session } from "../../../scripts/portal/session.ts";
+import { BUSINESS_CANDIDATE_ORIGINS, POLICY_VERSION } from "../../../src/policy.ts";
+import { browser } from "../../support/browser.ts";
+import { runScript } from "../../support/run-script.ts";
+import { authorServer, DRIVER_TASKS, PARCEL, ROUTE_ID } from "./author-server.ts";
+
+const ALL_GLOBALS = ["OrbelineSupportPhoto", "OrbelineNativeDriverLocation", "OrbelineDriverScanner", "OrbelineDriverPhoto"];
+
+/** Resolves once `holds` is true of the session, checked at each of its changes. */
+function until(session: Session, holds: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (holds()) return resolve();
+    session.onChange(() => holds() && resolve());
+  });
+}
+
+test("the panel answers the driver task page's scan and location capture with its choices, and says why a page it goes to lacks a capability", async (t) => {
+  const author = await authorServer({
+    "/driver": DRIVER_TASKS,
+    "/driver?lang=en": 'data-mobile-business-account="driver" data-mobile-driver-location="native-cold-task-v2"',
+  });
+  const chromium = await browser();
+  const session = await openSession({ author: new URL(`${author.origin}/driver`), profile: "business-candidate", platform: "ios", portal: "driver", browser: chromium, hold: true });
+  const panel = await startPanel(session, 0, "ios");
+  const panelContext = await chromium.newContext();
+  t.after(async () => {
+    await panelContext.close();
+    await session.close();
+    await panel.close();
+    await author.close();
+  });
+
+  const report = await session.open();
+  assert.deepEqual([report.accepted, report.globals, report.reasons], [true, ALL_GLOBALS, []]);
+  assert.equal(session.page.url(), `${BUSINESS_CANDIDATE_ORIGINS.driver}/driver`);
+  const view = await panelContext.newPage();
+  await view.goto(panel.url);
+  await view.getByText("Accepted by the portal script").waitFor();
+  const answer = (call: string) => view.locator("li", { hasText: call }).getByRole("button", { name: "Answer" }).click();
+
+  const scanning = session.page.evaluate(
+    (ask) => (window as never as { OrbelineDriverScanner: { scan(a: unknown): Promise<unknown> } }).OrbelineDriverScanner.scan(ask),
+    { routeId: ROUTE_ID, handoffId: "h-1", confirmed: true },
+  );
+  await answer("OrbelineScanner.scan");
+  assert.deepEqual(await scanning, { status: "ok", code: PARCEL });
+
+  await view.getByLabel("latitude").fill("30.5");
+  await view.getByLabel("latitude").blur();
+  await until(session, () => session.broker.choices.location.latitude === 30.5);
+  type Location = { begin(a: unknown): Promise<unknown>; capture(a: unknown): Promise<Record<string, unknown>> };
+  const driverLocation = (call: "begin" | "capture", ask: unknown) =>
+    session.page.evaluate(
+      ([name, given]) => (window as never as { OrbelineNativeDriverLocation: Location }).OrbelineNativeDriverLocation[name as "begin"](given),
+      [call, ask] as const,
+    ) as Promise<Record<string, unknown>>;
+  const beginning = driverLocation("begin", { confirmed: true, policyVersion: POLICY_VERSION });
+  await answer("OrbelineSafety.beginLocation");
+  assert.deepEqual(await beginning, { status: "granted", taskCount: 1 });
+  const capturing = driverLocation("capture", { routeId: ROUTE_ID });
+  await answer("OrbelineSafety.getPosition");
+  const position = await capturing;
+  assert.deepEqual([position.status, position.latitude, position.longitude], ["ok", 30.5, 121.4737]);
+  assert.ok(author.asked.includes("/api/mobile/driver?id=route%3A1"), "the workspace is read from the author's server");
+
+  await session.page.evaluate(() => {
+    location.href = "/driver?lang=en";
+  });
+  await view.getByText(/^Why not: OrbelineDriverScanner, OrbelineDriverPhoto: marker: the root element has no data-native-cold-tasks;/).waitFor();
+  assert.deepEqual(session.latest?.globals, ["OrbelineSupportPhoto", "OrbelineNativeDriverLocation"]);
+});
+
+test("--check prints the verdict as one JSON line and exits 0 for an accepted page, 1 for a refused one", async (t) => {
+  const author = await authorServer({
+    "/driver": DRIVER_TASKS,
+    "/privacy": 'data-mobile-business-account="driver"',
+  });
+  const unmarked = await authorServer({ "/driver": 'data-native-cold-tasks="v2" data-mobile-driver-location="native-cold-task-v2"' });
+  t.after(async () => {
+    await author.close();
+    await unmarked.close();
+  });
+  const cases: [string[], number, Record<string, unknown>, RegExp | undefined][] = [
+    [[`${author.origin}/driver`], 0, { accepted: true, globals: ALL_GLOBALS, reasons: [] }, undefined],
+    [["--platform", "android", `${author.origin}/driver`], 0, { accepted: true, globals: ALL_GLOBALS, reasons: [] }, undefined],
+    [[`${unmarked.origin}/driver`], 1, { accepted: false, globals: [] }, /^marker: the root element has no data-mobile-business-account;/],
+    [["--portal", "driver", `${author.origin}/privacy`], 1, { accepted: false, globals: [] }, /^marker: the root element has no data-mobile-privacy-portal;/],
+    [[`${author.origin}/driver/tasks`], 1, { accepted: false, globals: [] }, /^path: "\/driver\/tasks" is no page of the driver portal/],
+  ];
+  const runs = await Promise.all(cases.map(([args]) => runScript("scripts/portal.ts", ["--check", ...args])));
+  cases.forEach(([args, code, fields, reason], index) => {
+    const run = runs[index]!;
+    assert.equal(run.code, code, `${args.join(" ")}: ${run.stderr}`);
+    const lines = run.stdout.split("\n");
+    assert.deepEqual(lines.slice(1), [""], "one line");
+    const verdict = JSON.parse(lines[0]!);
+    assert.deepEqual(Object.keys(verdict), ["accepted", "globals", "reasons"]);
+    for (const [key, value] of Object.entries(fields)) assert.deepEqual(verdict[key], value, args.join(" "));
+    if (reason) {
+      assert.equal(verdict.reasons.length, 1, args.join(" "));
+      assert.match(verdict.reasons[0], reason);
+    }
+  });
+});
+
+test("the workbench answers --help with its usage, and a server out of reach or a wrong option in two lines", async () => {
+  const [help, away, wrong] = await Promise.all([
+    runScript("scripts/portal.ts", ["--help"]),
+    runScript("scripts/portal.ts", ["--check", "http://127.0.0.1:9/driver"]),
+    runScript("scripts/portal.ts", ["--check", "--platform", "windows", "http://localhost:3000/driver"]),
+  ]);
+  assert.equal(help.code, 0);
+  assert.match(help.stdout, /^Usage: npm run portal -- \[--check\]/);
+  assert.deepEqual([away.code, away.stdout], [2, ""]);
+  assert.match(away.stderr, /^portal: cannot reach http:\/\/127\.0\.0\.1:9\/driver: .+\n$/);
+  assert.deepEqual([wrong.code, wrong.stdout, wrong.stderr], [2, "", 'portal: --platform takes ios, android, not "windows".\ne.g. --platform ios\n']);
+});
