@@ -106,7 +106,7 @@ function callRow(call: CallEntry): HTMLLIElement {
   item.append(element("span", name));
   if (call.state === "waiting") {
     item.append(" ", button("Answer", () => post("/api/answer", { id: call.id })));
-    item.dataset.waiting = "true";
+    Object.assign(item.style, { background: "#fef3c7", fontWeight: "600" });
   } else if (call.answer) item.append(element("span", ` → ${call.answer}`, { color: "#555" }));
   return item;
 }
@@ -202,9 +202,9 @@ events.onmessage = (message) => {
   if (!started) {
     started = true;
     section("Page").append(verdict);
-    hostControls(section("Host events"), state);
-    answerControls(section("Answers"), state);
     section("Native calls").append(calls);
+    answerControls(section("Answers"), state);
+    hostControls(section("Host events"), state);
     section("Notes").append(notes);
   }
   draw(state);

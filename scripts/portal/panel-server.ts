@@ -121,6 +121,8 @@ export function startPanel(session: Session, port: number, platform = "ios"): Pr
   });
   return new Promise((resolve, reject) => {
     server.once("error", reject);
+    // The session's browser keeps the process alive, never the panel by itself.
+    server.unref();
     server.listen(port, "127.0.0.1", () => {
       origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
       resolve({

@@ -30,6 +30,8 @@ export interface SessionOptions {
   hold: boolean;
   /** A window the author can use; a check runs without one. */
   viewport?: { width: number; height: number };
+  /** The build whose portal script the page gets; dist/ unless told. */
+  dist?: string;
 }
 
 /** What the script made of one page, in the form `--check` prints it. */
@@ -63,7 +65,7 @@ export interface Session {
 }
 
 /** Every plugin the portal pages use, on the host app's side; the probe answers them all. */
-function hostConfig(profile: BackendProfile, platform: "ios" | "android", place: Placement): SimConfig {
+function hostConfig(profile: BackendProfile, platform: "ios" | "android", place: Placement, dist: string): SimConfig {
   return {
     platform,
     plugins: {
@@ -75,7 +77,7 @@ function hostConfig(profile: BackendProfile, platform: "ios" | "android", place:
     },
     hostApp: {
       origins: [place.origins.consumer, place.origins.driver],
-      script: readFileSync(join(DIST, portalOutput(profile)), "utf8"),
+      script: readFileSync(join(dist, portalOutput(profile)), "utf8"),
     },
   };
 }
@@ -111,7 +113,7 @@ const HOST_EVENTS: Record<string, Array<[string, string, unknown]>> = {
 export async function openSession(options: SessionOptions): Promise<Session> {
   const { author, profile, platform } = options;
   const place = placement(author, profile, options.portal);
-  const config = hostConfig(profile, platform, place);
+  const config = hostConfig(profile, platform, place, options.dist ?? DIST);
   const changeListeners: Array<() => void> = [];
   const reportListeners: Array<(report: PageReport | string) => void> = [];
   const changed = () => {

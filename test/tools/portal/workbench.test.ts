@@ -109,15 +109,21 @@ test("--check prints the verdict as one JSON line and exits 0 for an accepted pa
   });
 });
 
-test("the workbench answers --help with its usage, and a server out of reach or a wrong option in two lines", async () => {
-  const [help, away, wrong] = await Promise.all([
+test("the workbench answers --help with its usage, a server out of reach in one line, a wrong option in two, and offers --check without a display", async () => {
+  const headless = { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "" };
+  const [help, away, wrong, windowless] = await Promise.all([
     runScript("scripts/portal.ts", ["--help"]),
     runScript("scripts/portal.ts", ["--check", "http://127.0.0.1:9/driver"]),
     runScript("scripts/portal.ts", ["--check", "--platform", "windows", "http://localhost:3000/driver"]),
+    runScript("scripts/portal.ts", ["--platform", "android", "http://localhost:3000/driver"], headless),
   ]);
   assert.equal(help.code, 0);
   assert.match(help.stdout, /^Usage: npm run portal -- \[--check\]/);
   assert.deepEqual([away.code, away.stdout], [2, ""]);
   assert.match(away.stderr, /^portal: cannot reach http:\/\/127\.0\.0\.1:9\/driver: .+\n$/);
   assert.deepEqual([wrong.code, wrong.stdout, wrong.stderr], [2, "", 'portal: --platform takes ios, android, not "windows".\ne.g. --platform ios\n']);
+  if (process.platform === "linux") {
+    assert.deepEqual([windowless.code, windowless.stdout], [1, ""]);
+    assert.match(windowless.stderr, /^portal: no display .*: npm run portal -- --check --platform android http:\/\/localhost:3000\/driver\n$/);
+  }
 });
