@@ -19,6 +19,12 @@ export interface CallEntry {
 
 const LOG_LENGTH = 200;
 
+/** The calls a plugin's `cancel` ends: the plugin closes its camera and answers "cancelled", as the app's plugins do. */
+const CANCELLED_BY: Readonly<Record<string, readonly string[]>> = {
+  OrbelineScanner: ["scan"],
+  OrbelinePhoto: ["capture", "captureSupportPhoto"],
+};
+
 export interface CallBroker {
   call(plugin: string, method: string, args: unknown, frame: boolean): Promise<Outcome>;
   /** A listener registration or removal, which the host does not answer. */
@@ -61,6 +67,14 @@ export function createCallBroker(changed: () => void = () => undefined, initial:
 
   return {
     call(plugin, method, args, frame) {
+      if (method === "cancel") {
+        for (const [id, resolve] of waiting) {
+          const open = calls.find((call) => call.id === id);
+          if (open?.plugin !== plugin || !CANCELLED_BY[plugin]?.includes(open.method)) continue;
+          waiting.delete(id);
+          resolve({ resolve: { status: "cancelled" } });
+        }
+      }
       const entry = log({ plugin, method, args: argsText(args), frame, state: "waiting" });
       if (!choices.hold || !HELD_CALLS.includes(`${plugin}.${method}`)) {
         const outcome = settle(entry, answerOf(plugin, method, choices));

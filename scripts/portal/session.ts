@@ -130,6 +130,8 @@ export async function openSession(options: SessionOptions): Promise<Session> {
   const context: BrowserContext = await options.browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 }, ignoreHTTPSErrors: true });
   const page = await context.newPage();
   let latest: PageReport | undefined;
+  // The status of the author's answer to the tab's latest document request.
+  let documentStatus: { url: string; status: number } | undefined;
   let resolveFirst: ((report: PageReport) => void) | undefined;
 
   /** What the page holds now, once the driver location's setup (if it began) has ended. */
@@ -156,6 +158,7 @@ export async function openSession(options: SessionOptions): Promise<Session> {
     const seen = await observe().catch(() => undefined);
     if (!seen || seen.token !== token) return; // the page was left meanwhile
     const reasons = seen.accepted ? capabilityReasons(facts, profile, run, seen.globals) : acceptanceReasons(facts, profile, run);
+    if (documentStatus && documentStatus.status >= 400) reasons.unshift(`server: ${documentStatus.url} answered ${documentStatus.status}`);
     latest = { url: facts.href, accepted: seen.accepted, globals: seen.globals, reasons };
     for (const listener of reportListeners) listener(latest);
     resolveFirst?.(latest);
@@ -181,6 +184,13 @@ export async function openSession(options: SessionOptions): Promise<Session> {
     }
     return undefined;
   });
+  page.on("response", (response) => {
+    const request = response.request();
+    if (!request.isNavigationRequest() || response.frame() !== page.mainFrame()) return;
+    const target = authorAddress(new URL(response.url()), place);
+    if (target) documentStatus = { url: target, status: response.status() };
+  });
+  page.on("pageerror", (error) => note(`page error: ${error.message.split("\n")[0]}`));
   await context.addInitScript({ content: hostSimulatorScript(config) });
   await context.addInitScript({
     content: `window.__orbelineProbePlugins = ${JSON.stringify(probePlugins(config))};\n${bundle("scripts/portal/page-probe.ts")}`,
@@ -230,12 +240,12 @@ export async function openSession(options: SessionOptions): Promise<Session> {
       const first = new Promise<PageReport>((resolve) => {
         resolveFirst = resolve;
       });
-      const loaded = page.goto(place.portalUrl, { waitUntil: "domcontentloaded" }).then((response) => {
-        if (!response) throw new Error(`cannot load ${author.href}`);
-        return response;
-      });
-      // A page the author's server does not answer with a document never reports its facts.
-      return Promise.race([first, loaded.then(() => first)]);
+      const response = await page.goto(place.portalUrl, { waitUntil: "load" });
+      // A document reports what it showed when it was parsed, before its load: one without the
+      // probe (a download, say) never will.
+      const probed = response !== null && (await page.evaluate((name) => name in window, PROBE_STATE).catch(() => false));
+      if (!probed) throw new Error(`${author.href} gave no page to judge`);
+      return first;
     },
     async hostEvent(name, value) {
       if (name === "offline" || name === "online") {

@@ -44,12 +44,21 @@ test("the panel answers the driver task page's scan and location capture with it
   await view.getByText("Accepted by the portal script").waitFor();
   const answer = (call: string) => view.locator("li", { hasText: call }).getByRole("button", { name: "Answer" }).click();
 
-  const scanning = session.page.evaluate(
-    (ask) => (window as never as { OrbelineDriverScanner: { scan(a: unknown): Promise<unknown> } }).OrbelineDriverScanner.scan(ask),
-    { routeId: ROUTE_ID, handoffId: "h-1", confirmed: true },
-  );
+  const scan = () =>
+    session.page.evaluate(
+      (ask) => (window as never as { OrbelineDriverScanner: { scan(a: unknown): Promise<unknown> } }).OrbelineDriverScanner.scan(ask),
+      { routeId: ROUTE_ID, handoffId: "h-1", confirmed: true },
+    );
+  const scanning = scan();
   await answer("OrbelineScanner.scan");
   assert.deepEqual(await scanning, { status: "ok", code: PARCEL });
+  // The app's pause cancels a scan on iOS; the plugin then closes its camera unanswered.
+  const paused = scan();
+  await view.locator("li", { hasText: "OrbelineScanner.scan" }).getByRole("button", { name: "Answer" }).waitFor();
+  await view.getByRole("button", { name: "Pause" }).click();
+  assert.deepEqual(await paused, { status: "cancelled" });
+  await view.getByRole("button", { name: "Resume" }).click();
+  await until(session, () => session.notes.includes("host event: resume"));
 
   await view.getByLabel("latitude").fill("30.5");
   await view.getByLabel("latitude").blur();
@@ -86,15 +95,16 @@ test("--check prints the verdict as one JSON line and exits 0 for an accepted pa
     await author.close();
     await unmarked.close();
   });
-  const cases: [string[], number, Record<string, unknown>, RegExp | undefined][] = [
-    [[`${author.origin}/driver`], 0, { accepted: true, globals: ALL_GLOBALS, reasons: [] }, undefined],
-    [["--platform", "android", `${author.origin}/driver`], 0, { accepted: true, globals: ALL_GLOBALS, reasons: [] }, undefined],
-    [[`${unmarked.origin}/driver`], 1, { accepted: false, globals: [] }, /^marker: the root element has no data-mobile-business-account;/],
-    [["--portal", "driver", `${author.origin}/privacy`], 1, { accepted: false, globals: [] }, /^marker: the root element has no data-mobile-privacy-portal;/],
-    [[`${author.origin}/driver/tasks`], 1, { accepted: false, globals: [] }, /^path: "\/driver\/tasks" is no page of the driver portal/],
+  const refused = { accepted: false, globals: [] };
+  const cases: [string[], number, Record<string, unknown>, RegExp[]][] = [
+    [[`${author.origin}/driver`], 0, { accepted: true, globals: ALL_GLOBALS }, []],
+    [["--platform", "android", `${author.origin}/driver`], 0, { accepted: true, globals: ALL_GLOBALS }, []],
+    [[`${unmarked.origin}/driver`], 1, refused, [/^marker: the root element has no data-mobile-business-account;/]],
+    [["--portal", "driver", `${author.origin}/privacy`], 1, refused, [/^marker: the root element has no data-mobile-privacy-portal;/]],
+    [[`${author.origin}/driver/tasks`], 1, refused, [/^server: http:\/\/127\.0\.0\.1:\d+\/driver\/tasks answered 404$/, /^path: "\/driver\/tasks" is no page of the driver portal/]],
   ];
   const runs = await Promise.all(cases.map(([args]) => runScript("scripts/portal.ts", ["--check", ...args])));
-  cases.forEach(([args, code, fields, reason], index) => {
+  cases.forEach(([args, code, fields, reasons], index) => {
     const run = runs[index]!;
     assert.equal(run.code, code, `${args.join(" ")}: ${run.stderr}`);
     const lines = run.stdout.split("\n");
@@ -102,10 +112,10 @@ test("--check prints the verdict as one JSON line and exits 0 for an accepted pa
     const verdict = JSON.parse(lines[0]!);
     assert.deepEqual(Object.keys(verdict), ["accepted", "globals", "reasons"]);
     for (const [key, value] of Object.entries(fields)) assert.deepEqual(verdict[key], value, args.join(" "));
-    if (reason) {
-      assert.equal(verdict.reasons.length, 1, args.join(" "));
-      assert.match(verdict.reasons[0], reason);
-    }
+    assert.equal(verdict.reasons.length, reasons.length, `${args.join(" ")}: ${JSON.stringify(verdict.reasons)}`);
+    reasons.forEach((reason, at) => {
+      assert.match(verdict.reasons[at], reason);
+    });
   });
 });
 
