@@ -35,8 +35,9 @@ if (!options) {
   console.log(USAGE);
   process.exit(0);
 }
+const checkInstead = `run the headless check instead: npm run portal -- --check ${process.argv.slice(2).join(" ")}`;
 const display = options.check ? undefined : noDisplay();
-if (display) stop(`${display}, so no browser window can open; run the headless check instead: npm run portal -- --check ${process.argv.slice(2).join(" ")}`, 1);
+if (display) stop(`${display}, so no browser window can open; ${checkInstead}`, 1);
 
 // The profile's portal script as the build writes it; built once when it is not there yet.
 if (!existsSync(join(DIST, portalOutput(options.profile)))) await buildAll({ quiet: true });
@@ -45,7 +46,9 @@ let browser: Browser;
 try {
   browser = options.check ? await headlessBrowser() : await windowedBrowser();
 } catch (error) {
-  stop((error as Error).message.split("\n")[0]!);
+  const why = (error as Error).message.split("\n")[0]!;
+  if (options.check) stop(why);
+  stop(`${why}; or ${checkInstead}`, 1);
 }
 
 const session = await openSession({ ...options, browser, hold: !options.check });

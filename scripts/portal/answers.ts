@@ -112,6 +112,10 @@ export function answerOf(plugin: string, method: string, choices: Choices, now: 
       };
     case "OrbelineRuntime.getBuildInfo":
       return { resolve: HOST_BUILD };
+    case "App.getState":
+      return { resolve: { isActive: true } };
+    case "App.getInfo":
+      return { resolve: { name: "Orbeline", id: HOST_BUILD.applicationId, build: String(HOST_BUILD.buildNumber), version: HOST_BUILD.version } };
     default:
       // Role changes, stops, cancels, the ready notice and the lifecycle's own calls complete empty.
       return {};

@@ -119,7 +119,7 @@ class StandInDocument extends EventTarget {
 const quiet = (): undefined => undefined;
 
 /** Runs the script's decision and its capability installers on a stand-in of the page. */
-export async function runScript(facts: PageFacts, profile: BackendProfile, platform: string): Promise<ScriptRun> {
+export async function runOnStandIn(facts: PageFacts, profile: BackendProfile, platform: string): Promise<ScriptRun> {
   const win = new StandInWindow(new URL(facts.href), fullBridge(platform));
   if (!facts.top) Object.defineProperty(win, "top", { value: {} });
   const doc = new StandInDocument(facts) as unknown as Document;

@@ -24,7 +24,7 @@ if (send && control) {
     for (const method of methods) {
       control.handle(plugin, method, async ([options]) => {
         if (plugin === "OrbelineSafety" && method === "getConfiguration") state.locationAsked = true;
-        const outcome = (await send({ kind: "call", plugin, method, args: options ?? null, top })) as { resolve?: unknown; reject?: string };
+        const outcome = (await send({ kind: "call", plugin, method, args: options ?? null })) as { resolve?: unknown; reject?: string };
         if (outcome && typeof outcome.reject === "string") throw new Error(outcome.reject);
         return outcome?.resolve;
       });
@@ -40,7 +40,7 @@ if (send && control) {
       try {
         const call = (typeof message === "string" ? JSON.parse(message) : message) as { pluginId?: string; methodName?: string; options?: { eventName?: string } };
         if (call.methodName === "addListener" || call.methodName === "removeListener") {
-          void send({ kind: "listener", plugin: call.pluginId, event: call.options?.eventName, removed: call.methodName === "removeListener", top });
+          void send({ kind: "listener", plugin: call.pluginId, event: call.options?.eventName, removed: call.methodName === "removeListener" });
         }
       } catch {}
       return post(message);

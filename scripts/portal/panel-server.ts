@@ -9,6 +9,7 @@ import type { AddressInfo } from "node:net";
 import { NATIVE_STOP_REASONS } from "../../public/demo-texts.ts";
 import { bundle } from "../../test/support/simulator-script.ts";
 import { GRANT_STATUSES, PHOTO_STATUSES, POSITION_STATUSES, SAMPLE_PHOTO, SCAN_STATUSES } from "./answers.ts";
+import { HOST_EVENT_NAMES } from "./host-events.ts";
 import { changedChoices, shownChoices } from "./panel-choices.ts";
 import type { Session } from "./session.ts";
 
@@ -17,7 +18,6 @@ const PANEL_HTML = `<!doctype html><html lang="en"><head><meta charset="utf-8"><
 <title>Portal workbench</title><script src="/panel.js" defer></script></head><body></body></html>`;
 
 const MAX_BODY = 6 * 1024 * 1024;
-const HOST_EVENTS = ["pause", "resume", "back", "offline", "online", "locationStopped", "appUrlOpen"];
 
 export interface Panel {
   url: string;
@@ -85,7 +85,7 @@ export function startPanel(session: Session, port: number, platform = "ios"): Pr
       if (next) session.broker.choose(next);
       return next !== undefined;
     }
-    if (path === "/api/host" && typeof record.event === "string" && HOST_EVENTS.includes(record.event)) {
+    if (path === "/api/host" && typeof record.event === "string" && HOST_EVENT_NAMES.includes(record.event)) {
       await session.hostEvent(record.event, typeof record.value === "string" ? record.value : undefined);
       return true;
     }

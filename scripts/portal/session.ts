@@ -7,17 +7,20 @@
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page, Route } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { BackendProfile, Role } from "../../src/policy.ts";
 import { lifecyclePlugin, PHOTO, photoPlugin, SCANNER, scannerPlugin } from "../../test/support/camera-presets.ts";
 import type { SimConfig } from "../../test/support/host-simulator.ts";
 import { SAFETY, safetyPlugin } from "../../test/support/safety-presets.ts";
 import { bundle, hostSimulatorScript } from "../../test/support/simulator-script.ts";
 import { DIST, portalOutput } from "../build.ts";
-import { authorAddress, type Placement, placement, portalLocation } from "./addresses.ts";
+import { authorAddress, type Placement, placement } from "./addresses.ts";
+import { DEFAULT_CHOICES } from "./answers.ts";
 import { type CallBroker, createCallBroker } from "./call-broker.ts";
-import { CAPABILITY_GLOBALS, type PageFacts, runScript } from "./page-model.ts";
+import { sendHostEvent } from "./host-events.ts";
+import { CAPABILITY_GLOBALS, type PageFacts, runOnStandIn } from "./page-model.ts";
 import { PROBE_STATE, type ProbeState, WORKBENCH_BINDING } from "./probe-names.ts";
+import { routePortals } from "./portal-routes.ts";
 import { acceptanceReasons, capabilityReasons } from "./reasons.ts";
 
 export interface SessionOptions {
@@ -69,7 +72,7 @@ function hostConfig(profile: BackendProfile, platform: "ios" | "android", place:
   return {
     platform,
     plugins: {
-      App: lifecyclePlugin(),
+      App: { ...lifecyclePlugin(), getState: {}, getInfo: {}, getLaunchUrl: {}, minimizeApp: {}, exitApp: {} },
       OrbelineRuntime: { pageReady: {}, getBuildInfo: {} },
       [SAFETY]: safetyPlugin(),
       [SCANNER]: scannerPlugin({}),
@@ -93,22 +96,9 @@ interface ProbeMessage {
   event?: string;
   removed?: boolean;
   args?: unknown;
-  top?: boolean;
   token?: string;
   facts?: PageFacts;
 }
-
-const HOST_EVENTS: Record<string, Array<[string, string, unknown]>> = {
-  pause: [
-    ["App", "pause", undefined],
-    ["App", "appStateChange", { isActive: false }],
-  ],
-  resume: [
-    ["App", "resume", undefined],
-    ["App", "appStateChange", { isActive: true }],
-  ],
-  back: [["App", "backButton", { canGoBack: false }]],
-};
 
 export async function openSession(options: SessionOptions): Promise<Session> {
   const { author, profile, platform } = options;
@@ -119,7 +109,7 @@ export async function openSession(options: SessionOptions): Promise<Session> {
   const changed = () => {
     for (const listener of changeListeners) listener();
   };
-  const broker = createCallBroker(changed, options.hold ? undefined : { ...(await import("./answers.ts")).DEFAULT_CHOICES, hold: false });
+  const broker = createCallBroker(changed, { ...DEFAULT_CHOICES, hold: options.hold });
   const notes: string[] = [];
   const note = (text: string) => {
     notes.push(text);
@@ -154,7 +144,7 @@ export async function openSession(options: SessionOptions): Promise<Session> {
 
   async function judge(facts: PageFacts, token: string): Promise<void> {
     broker.pageLeft();
-    const run = await runScript(facts, profile, platform);
+    const run = await runOnStandIn(facts, profile, platform);
     const seen = await observe().catch(() => undefined);
     if (!seen || seen.token !== token) return; // the page was left meanwhile
     const reasons = seen.accepted ? capabilityReasons(facts, profile, run, seen.globals) : acceptanceReasons(facts, profile, run);
@@ -196,35 +186,7 @@ export async function openSession(options: SessionOptions): Promise<Session> {
     content: `window.__orbelineProbePlugins = ${JSON.stringify(probePlugins(config))};\n${bundle("scripts/portal/page-probe.ts")}`,
   });
 
-  async function forward(route: Route, target: string, origin: string): Promise<void> {
-    const request = route.request();
-    const headers = Object.fromEntries(Object.entries(await request.allHeaders()).filter(([name]) => name !== "host" && !name.startsWith(":")));
-    let response: Awaited<ReturnType<Route["fetch"]>>;
-    try {
-      response = await route.fetch({ url: target, headers, maxRedirects: 0 });
-    } catch (error) {
-      note(`cannot reach ${target}: ${(error as Error).message.split("\n")[0]}`);
-      return route.abort("connectionrefused");
-    }
-    const answered = response.headers();
-    if (answered.location) answered.location = portalLocation(answered.location, origin, place);
-    return route.fulfill({ response, headers: answered });
-  }
-
-  await context.route(
-    () => true,
-    async (route) => {
-      const request = route.request();
-      const url = new URL(request.url());
-      const target = authorAddress(url, place);
-      if (target) return forward(route, target, url.origin);
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
-        note(`left the portals: ${url.href} was not opened (the app keeps to its two portal origins)`);
-        return route.abort("blockedbyclient");
-      }
-      return route.continue();
-    },
-  );
+  await routePortals(context, page, place, note);
 
   return {
     page,
@@ -248,20 +210,7 @@ export async function openSession(options: SessionOptions): Promise<Session> {
       return first;
     },
     async hostEvent(name, value) {
-      if (name === "offline" || name === "online") {
-        await context.setOffline(name === "offline");
-      } else {
-        const events =
-          name === "locationStopped"
-            ? ([[SAFETY, "locationStopped", { reason: value ?? "stopped" }]] as Array<[string, string, unknown]>)
-            : name === "appUrlOpen"
-              ? ([["App", "appUrlOpen", { url: value ?? "" }]] as Array<[string, string, unknown]>)
-              : HOST_EVENTS[name];
-        if (!events) throw new Error(`no host event ${name}`);
-        await page.evaluate((list) => {
-          for (const [plugin, event, data] of list) window.__orbelineHost.emit(plugin, event, data ?? undefined);
-        }, events);
-      }
+      await sendHostEvent(context, page, name, value);
       note(`host event: ${name}${value ? ` ${value}` : ""}`);
     },
     close: () => context.close(),

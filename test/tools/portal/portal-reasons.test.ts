@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
-import { type PageFacts, runScript } from "../../../scripts/portal/page-model.ts";
+import { type PageFacts, runOnStandIn } from "../../../scripts/portal/page-model.ts";
 import { WORKBENCH_BINDING } from "../../../scripts/portal/probe-names.ts";
 import { acceptanceReasons, capabilityReasons, PORTAL_PAGES, rootOf } from "../../../scripts/portal/reasons.ts";
 import { type BackendProfile, BUSINESS_CANDIDATE_ORIGINS, TEST_ORIGINS } from "../../../src/policy.ts";
@@ -18,7 +18,7 @@ const TASKS = { "data-mobile-business-account": "driver", "data-native-cold-task
 const facts = (href: string, root: Record<string, string>, more: Partial<PageFacts> = {}): PageFacts => ({ href, top: true, root, testRole: null, ...more });
 
 async function judged(page: PageFacts, profile: BackendProfile = "business-candidate") {
-  const run = await runScript(page, profile, "ios");
+  const run = await runOnStandIn(page, profile, "ios");
   const reasons = run.accepted ? capabilityReasons(page, profile, run, run.globals) : acceptanceReasons(page, profile, run);
   return { accepted: run.accepted, globals: run.globals, reasons };
 }
