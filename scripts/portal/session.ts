@@ -186,7 +186,14 @@ export async function openSession(options: SessionOptions): Promise<Session> {
     content: `window.__orbelineProbePlugins = ${JSON.stringify(probePlugins(config))};\n${bundle("scripts/portal/page-probe.ts")}`,
   });
 
-  await routePortals(context, page, place, note);
+  // The load of a redirect's target, while one is under way.
+  let following: Promise<unknown> | undefined;
+  await routePortals(context, page, place, {
+    note,
+    redirected(url, referer) {
+      following = page.goto(url, { waitUntil: "load", referer }).catch((error: Error) => note(`the redirect to ${url} did not load: ${error.message.split("\n")[0]}`));
+    },
+  });
 
   return {
     page,
@@ -202,10 +209,17 @@ export async function openSession(options: SessionOptions): Promise<Session> {
       const first = new Promise<PageReport>((resolve) => {
         resolveFirst = resolve;
       });
-      const response = await page.goto(place.portalUrl, { waitUntil: "load" });
+      let loaded = await page.goto(place.portalUrl, { waitUntil: "load" }).catch((error: Error) => {
+        if (following === undefined) throw error;
+      });
+      while (following !== undefined) {
+        const next = following;
+        following = undefined;
+        loaded = (await next) as typeof loaded;
+      }
       // A document reports what it showed when it was parsed, before its load: one without the
       // probe (a download, say) never will.
-      const probed = response !== null && (await page.evaluate((name) => name in window, PROBE_STATE).catch(() => false));
+      const probed = (loaded ?? null) !== null && (await page.evaluate((name) => name in window, PROBE_STATE).catch(() => false));
       if (!probed) throw new Error(`${author.href} gave no page to judge`);
       return first;
     },

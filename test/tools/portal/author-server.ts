@@ -22,7 +22,7 @@ const WORKSPACE = workspace({
 
 export interface AuthorServer {
   origin: string;
-  /** Paths asked for, in order, with their query. */
+  /** Paths asked for, in order, with their query and the cookies sent ("/api/mobile/driver?id=... sid=7"). */
   asked: string[];
   close(): Promise<void>;
 }
@@ -30,9 +30,15 @@ export interface AuthorServer {
 /** Serves each page (by path and query, else by path) as `<html ATTRS>` with a heading; anything else is 404. */
 export function authorServer(pages: Record<string, string>): Promise<AuthorServer> {
   const asked: string[] = [];
+  let origin = "";
   const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? "/", "http://author.invalid");
-    asked.push(`${url.pathname}${url.search}`);
+    asked.push(`${url.pathname}${url.search} ${request.headers.cookie ?? ""}`.trim());
+    if (url.pathname === "/sign-in") {
+      // A session cookie and a redirect to the server's own address, as a portal's sign-in answers.
+      response.writeHead(302, { location: `${origin}/driver`, "set-cookie": "sid=7; Path=/; HttpOnly" });
+      return response.end();
+    }
     if (url.pathname === "/api/mobile/driver") {
       response.writeHead(200, { "content-type": "application/json" });
       return response.end(JSON.stringify(WORKSPACE));
@@ -47,8 +53,9 @@ export function authorServer(pages: Record<string, string>): Promise<AuthorServe
   });
   return new Promise((resolve) => {
     server.listen(0, "127.0.0.1", () => {
+      origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
       resolve({
-        origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        origin,
         asked,
         close: () => new Promise((done) => server.close(() => done())),
       });

@@ -10,6 +10,7 @@ import { createCallBroker } from "../../../scripts/portal/call-broker.ts";
 import { changedChoices, shownChoices } from "../../../scripts/portal/panel-choices.ts";
 import { startPanel } from "../../../scripts/portal/panel-server.ts";
 import type { Session } from "../../../scripts/portal/session.ts";
+import { cookieOf } from "../../../scripts/portal/set-cookie.ts";
 import { sanitizeDeliveryJpeg } from "../../../src/photo-jpeg.ts";
 import { ROOT } from "../../support/places.ts";
 
@@ -71,4 +72,28 @@ test("only the panel's own page answers a waiting call", async (t) => {
   assert.equal(await post(panel.url, "/api/answer", { ...json, origin }, { id }), 200);
   assert.deepEqual(await scanning, { resolve: { status: "ok", format: "QR_CODE", code: DEFAULT_CHOICES.scan.code } });
   assert.equal(await post(panel.url, "/api/answer", { ...json, origin }, { id }), 400, "answered once");
+});
+
+test("a cookie set by a redirect the workbench follows is kept for the portal address it was set on", () => {
+  const url = "https://driver.portal.invalid/sign-in";
+  const now = Date.parse("2026-12-01T08:00:00Z");
+  assert.deepEqual(cookieOf("sid=a=b; Path=/driver; HttpOnly; Secure; SameSite=Strict; Max-Age=60", url, now), {
+    name: "sid",
+    value: "a=b",
+    domain: "driver.portal.invalid",
+    path: "/driver",
+    expires: now / 1000 + 60,
+    httpOnly: true,
+    secure: true,
+    sameSite: "Strict",
+  });
+  assert.deepEqual(cookieOf("k=1; Domain=portal.invalid; Expires=Wed, 02 Dec 2026 08:00:00 GMT; path=nope", url, now), {
+    name: "k",
+    value: "1",
+    domain: ".portal.invalid",
+    path: "/",
+    expires: now / 1000 + 86400,
+  });
+  assert.equal(cookieOf("=1", url), undefined);
+  assert.equal(cookieOf("no-value", url), undefined);
 });

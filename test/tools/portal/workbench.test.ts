@@ -101,9 +101,11 @@ test("--check prints the verdict as one JSON line and exits 0 for an accepted pa
     [["--platform", "android", `${author.origin}/driver`], 0, { accepted: true, globals: ALL_GLOBALS }, []],
     [[`${unmarked.origin}/driver`], 1, refused, [/^marker: the root element has no data-mobile-business-account;/]],
     [["--portal", "driver", `${author.origin}/privacy`], 1, refused, [/^marker: the root element has no data-mobile-privacy-portal;/]],
+    [["--portal", "driver", `${author.origin}/sign-in`], 0, { accepted: true, globals: ALL_GLOBALS }, []],
     [[`${author.origin}/driver/tasks`], 1, refused, [/^server: http:\/\/127\.0\.0\.1:\d+\/driver\/tasks answered 404$/, /^path: "\/driver\/tasks" is no page of the driver portal/]],
   ];
   const runs = await Promise.all(cases.map(([args]) => runScript("scripts/portal.ts", ["--check", ...args])));
+  assert.ok(author.asked.includes("/driver sid=7"), "the sign-in's redirect leads to the portal origin, with the cookie it set");
   cases.forEach(([args, code, fields, reasons], index) => {
     const run = runs[index]!;
     assert.equal(run.code, code, `${args.join(" ")}: ${run.stderr}`);
@@ -121,16 +123,18 @@ test("--check prints the verdict as one JSON line and exits 0 for an accepted pa
 
 test("the workbench answers --help with its usage, a server out of reach in one line, a wrong option in two, and offers --check without a display", async () => {
   const headless = { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "" };
+  const closed = await authorServer({});
+  await closed.close();
   const [help, away, wrong, windowless] = await Promise.all([
     runScript("scripts/portal.ts", ["--help"]),
-    runScript("scripts/portal.ts", ["--check", "http://127.0.0.1:9/driver"]),
+    runScript("scripts/portal.ts", ["--check", `${closed.origin}/driver`]),
     runScript("scripts/portal.ts", ["--check", "--platform", "windows", "http://localhost:3000/driver"]),
     runScript("scripts/portal.ts", ["--platform", "android", "http://localhost:3000/driver"], headless),
   ]);
   assert.equal(help.code, 0);
   assert.match(help.stdout, /^Usage: npm run portal -- \[--check\]/);
   assert.deepEqual([away.code, away.stdout], [2, ""]);
-  assert.match(away.stderr, /^portal: cannot reach http:\/\/127\.0\.0\.1:9\/driver: .+\n$/);
+  assert.equal(away.stderr, `portal: cannot reach ${closed.origin}/driver: ECONNREFUSED\n`);
   assert.deepEqual([wrong.code, wrong.stdout, wrong.stderr], [2, "", 'portal: --platform takes ios, android, not "windows".\ne.g. --platform ios\n']);
   if (process.platform === "linux") {
     assert.deepEqual([windowless.code, windowless.stdout], [1, ""]);
