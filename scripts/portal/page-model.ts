@@ -5,7 +5,6 @@
  * here against a stand-in window whose host offers every plugin the portal pages use, so the
  * answer comes from the rules the shipped script follows, not from a copy of them.
  */
-import { driverDocument } from "../../src/driver-document.ts";
 import { installDriverLocation } from "../../src/driver-location-installer.ts";
 import { installDriverPhotoCapture } from "../../src/driver-photo.ts";
 import { installDriverScanner } from "../../src/driver-scan.ts";
@@ -15,8 +14,6 @@ import { type PortalFeatures, RECOVERY_FLAG, startPortalScript, startProductionS
 import { installSupportPhotoCapture } from "../../src/support-photo.ts";
 import { TEST_TARGET } from "../../src/test-target.ts";
 import { candidateConfiguration } from "../../test/support/safety-presets.ts";
-
-export { driverDocument };
 
 /** The four globals a candidate build may publish, in the order the script installs them. */
 export const CAPABILITY_GLOBALS = Object.freeze([

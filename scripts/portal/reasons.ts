@@ -5,6 +5,7 @@
  * page rule (`candidatePageKind`) accepts the page once that marker is right. The page list
  * below only words the reasons; a test holds it to the same rule.
  */
+import { driverDocument } from "../../src/driver-document.ts";
 import { DRIVER_LOCATION_NAMES } from "../../src/driver-location-installer.ts";
 import { ACCOUNT_PAGE_MARKER } from "../../src/page-context.ts";
 import type { BackendProfile, Role } from "../../src/policy.ts";
@@ -13,7 +14,6 @@ import { supportPhotoDocument } from "../../src/support-photo.ts";
 import {
   CAPABILITY_GLOBALS,
   type CapabilityGlobal,
-  driverDocument,
   type PageFacts,
   PROFILE_ORIGINS,
   type ScriptRun,

@@ -27,8 +27,11 @@ export interface AuthorServer {
   close(): Promise<void>;
 }
 
-/** Serves each page (by path and query, else by path) as `<html ATTRS>` with a heading; anything else is 404. */
-export function authorServer(pages: Record<string, string>): Promise<AuthorServer> {
+/** A page: its root element's attributes, and its body when not a heading alone. */
+export type StandInPage = string | { attrs: string; body: string };
+
+/** Serves each page (by path and query, else by path); anything else is 404. */
+export function authorServer(pages: Record<string, StandInPage>): Promise<AuthorServer> {
   const asked: string[] = [];
   let origin = "";
   const server: Server = createServer((request, response) => {
@@ -43,13 +46,14 @@ export function authorServer(pages: Record<string, string>): Promise<AuthorServe
       response.writeHead(200, { "content-type": "application/json" });
       return response.end(JSON.stringify(WORKSPACE));
     }
-    const attrs = pages[`${url.pathname}${url.search}`] ?? pages[url.pathname];
-    if (attrs === undefined) {
+    const page = pages[`${url.pathname}${url.search}`] ?? pages[url.pathname];
+    if (page === undefined) {
       response.writeHead(404, { "content-type": "text/plain" });
       return response.end("not found");
     }
     response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-    response.end(`<!doctype html><html lang="zh-CN" ${attrs}><head><meta charset="utf-8"><title>Stand-in</title></head><body><main><h1>Portal page</h1></main></body></html>`);
+    const { attrs, body } = typeof page === "string" ? { attrs: page, body: "<main><h1>Portal page</h1></main>" } : page;
+    response.end(`<!doctype html><html lang="zh-CN" ${attrs}><head><meta charset="utf-8"><title>Stand-in</title></head><body>${body}</body></html>`);
   });
   return new Promise((resolve) => {
     server.listen(0, "127.0.0.1", () => {

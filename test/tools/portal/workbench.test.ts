@@ -85,6 +85,18 @@ test("the panel answers the driver task page's scan and location capture with it
   assert.deepEqual(session.latest?.globals, ["OrbelineSupportPhoto", "OrbelineNativeDriverLocation"]);
 });
 
+test("a portal page in a frame of the page is named in the notes: the script acts only in the top-level page", async (t) => {
+  const author = await authorServer({ "/driver": { attrs: DRIVER_TASKS, body: '<iframe src="/driver/tasks"></iframe>' }, "/driver/tasks": DRIVER_TASKS });
+  const session = await openSession({ author: new URL(`${author.origin}/driver`), profile: "business-candidate", platform: "android", portal: "driver", browser: await browser(), hold: false });
+  t.after(async () => {
+    await session.close();
+    await author.close();
+  });
+  assert.equal((await session.open()).accepted, true);
+  const line = `frame ${BUSINESS_CANDIDATE_ORIGINS.driver}/driver/tasks: the script acts only in the top-level page, so nothing is installed there`;
+  await until(session, () => session.notes.includes(line));
+});
+
 test("--check prints the verdict as one JSON line and exits 0 for an accepted page, 1 for a refused one", async (t) => {
   const author = await authorServer({
     "/driver": DRIVER_TASKS,
