@@ -81,7 +81,8 @@ const photoFiles: Record<"photo" | "supportPhoto", HTMLElement> = { photo: eleme
 
 function drawVerdict(state: State): void {
   const latest = state.latest;
-  const lines: HTMLElement[] = [element("div", `${state.place.portalUrl} ← ${state.place.authorOrigin} (${state.place.platform})`, LOOK.mono)];
+  const shown = latest?.url ?? state.place.portalUrl;
+  const lines: HTMLElement[] = [element("div", `${shown} ← ${state.place.authorOrigin} (${state.place.platform})`, LOOK.mono)];
   if (!latest) lines.push(element("p", "Waiting for the page…"));
   else {
     const head = element("p", latest.accepted ? "Accepted by the portal script" : "Not accepted by the portal script", {
