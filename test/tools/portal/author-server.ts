@@ -42,6 +42,17 @@ export function authorServer(pages: Record<string, StandInPage>): Promise<Author
       response.writeHead(302, { location: `${origin}/driver`, "set-cookie": "sid=7; Path=/; HttpOnly" });
       return response.end();
     }
+    if (url.pathname === "/api/mobile/support-photo" && request.method === "POST") {
+      // The support conversation named in the request, ready and bound to the signed-in driver.
+      const chunks: Buffer[] = [];
+      request.on("data", (chunk: Buffer) => chunks.push(chunk));
+      request.on("end", () => {
+        const { conversationId } = JSON.parse(Buffer.concat(chunks).toString("utf8")) as { conversationId?: unknown };
+        response.writeHead(200, { "content-type": "application/json" });
+        response.end(JSON.stringify({ schema: 1, portal: "driver", brand: "lizhou", state: "ready", conversationId, accountBinding: "ab".repeat(32) }));
+      });
+      return;
+    }
     if (url.pathname === "/api/mobile/driver") {
       response.writeHead(200, { "content-type": "application/json" });
       return response.end(JSON.stringify(WORKSPACE));

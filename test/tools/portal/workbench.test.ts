@@ -2,11 +2,14 @@
 // the pinned driver origin gets the driver capabilities, whose native calls the panel answers
 // with its choices through the real bridge; `--check` judges a page in one JSON line.
 import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { test } from "node:test";
 import { startPanel } from "../../../scripts/portal/panel-server.ts";
 import { openSession, type Session } from "../../../scripts/portal/session.ts";
+import { sanitizeDeliveryJpeg } from "../../../src/photo-jpeg.ts";
 import { BUSINESS_CANDIDATE_ORIGINS, POLICY_VERSION } from "../../../src/policy.ts";
-import { browser } from "../../support/browser.ts";
+import { browser, ROOT } from "../../support/browser.ts";
 import { runScript } from "../../support/run-script.ts";
 import { authorServer, DRIVER_TASKS, PARCEL, ROUTE_ID } from "./author-server.ts";
 
@@ -20,7 +23,7 @@ function until(session: Session, holds: () => boolean): Promise<void> {
   });
 }
 
-test("the panel answers the driver task page's scan and location capture with its choices, and says why a page it goes to lacks a capability", async (t) => {
+test("the panel answers the driver task page's scan, location capture and support photo with its choices, and says why a page it goes to lacks a capability", async (t) => {
   const author = await authorServer({
     "/driver": DRIVER_TASKS,
     "/driver?lang=en": 'data-mobile-business-account="driver" data-mobile-driver-location="native-cold-task-v2"',
@@ -77,6 +80,19 @@ test("the panel answers the driver task page's scan and location capture with it
   const position = await capturing;
   assert.deepEqual([position.status, position.latitude, position.longitude], ["ok", 30.5, 121.4737]);
   assert.ok(author.asked.includes("/api/mobile/driver?id=route%3A1"), "the workspace is read from the author's server");
+
+  // A JPEG of the author's own for the support photo: the page gets it as the app would, cleaned.
+  const own = join(ROOT, "test/fixtures/jpeg/everything.jpg");
+  await view.locator("label", { hasText: "JPEG of your own" }).nth(1).locator("input").setInputFiles(own);
+  await view.getByText("Photo: everything.jpg").waitFor();
+  const photographing = session.page.evaluate(() =>
+    (window as never as { OrbelineSupportPhoto: { capture(a: unknown): Promise<Record<string, unknown>> } }).OrbelineSupportPhoto.capture({ conversationId: "c-1", confirmed: true }),
+  );
+  await answer("OrbelinePhoto.captureSupportPhoto");
+  const photo = await photographing;
+  const cleaned = sanitizeDeliveryJpeg(readFileSync(own).toString("base64"));
+  assert.deepEqual([photo.status, photo.size, photo.metadataStripped, photo.conversationId], ["ok", cleaned.size, true, "c-1"]);
+  assert.equal(Buffer.from(String(photo.base64), "base64").includes("Exif"), false, "the Exif segment is gone");
 
   await session.page.evaluate(() => {
     location.href = "/driver?lang=en";
