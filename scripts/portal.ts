@@ -8,10 +8,10 @@
  *
  * Nothing of it goes into dist/: it uses the built portal script and the test host as they are.
  */
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { buildAll, DIST, portalOutput } from "./build.ts";
+import { buildAll, DIST, portalOutput, ROOT } from "./build.ts";
 import { headlessBrowser, noDisplay, windowedBrowser } from "./portal/chromium.ts";
 import { OptionRefusal, parseOptions, USAGE, type WorkbenchOptions } from "./portal/options.ts";
 import { startPanel } from "./portal/panel-server.ts";
@@ -39,8 +39,19 @@ const checkInstead = `run the headless check instead: npm run portal -- --check 
 const display = options.check ? undefined : noDisplay();
 if (display) stop(`${display}, so no browser window can open; ${checkInstead}`, 1);
 
-// The profile's portal script as the build writes it; built once when it is not there yet.
-if (!existsSync(join(DIST, portalOutput(options.profile)))) await buildAll({ quiet: true });
+/** The latest change to a file under `dir`, in milliseconds. */
+function latestChange(dir: string): number {
+  return readdirSync(dir, { withFileTypes: true }).reduce((latest, entry) => {
+    const path = join(dir, entry.name);
+    return Math.max(latest, entry.isDirectory() ? latestChange(path) : statSync(path).mtimeMs);
+  }, 0);
+}
+
+// The profile's portal script as the build writes it, built again when a source is newer.
+const script = join(DIST, portalOutput(options.profile));
+if (!existsSync(script) || statSync(script).mtimeMs < Math.max(latestChange(join(ROOT, "src")), latestChange(join(ROOT, "assets")))) {
+  await buildAll({ quiet: true });
+}
 
 let browser: Browser;
 try {
