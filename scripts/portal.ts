@@ -50,7 +50,7 @@ function latestChange(dir: string): number {
 // The profile's portal script as the build writes it, built again when a source is newer.
 const script = join(DIST, portalOutput(options.profile));
 if (!existsSync(script) || statSync(script).mtimeMs < Math.max(latestChange(join(ROOT, "src")), latestChange(join(ROOT, "assets")))) {
-  await buildAll({ quiet: true });
+  await buildAll({ quiet: true }).catch((error: Error) => stop(`the build of the portal scripts failed: ${error.message.split("\n")[0]}`));
 }
 
 let browser: Browser;
