@@ -1,7 +1,7 @@
 /**
  * Binds one driver location controller to the driver task page: it checks the page and the
- * host, ties the controller to the page's and the app's lifecycle, turns every report into a
- * page event and, once the native setup has succeeded, publishes the controller for the
+ * host, hands the page's lifecycle host the moments that end the location, turns every report
+ * into a page event and, once the native setup has succeeded, publishes the controller for the
  * portal's page code. The controller itself is made when first needed: the page code's first
  * call, or the first lifecycle event that ends the location.
  */
@@ -10,8 +10,9 @@ import { driverDocument } from "./driver-document.ts";
 import { createDriverLocation, type DriverLocation, LOCATION_STATUSES, type StatusResult } from "./driver-location.ts";
 import { fail } from "./errors.ts";
 import { pageFetch } from "./page-context.ts";
+import { LIFECYCLE_PLUGIN, type LifecycleWindow, type PageLifecycle, pageLifecycle } from "./page-lifecycle.ts";
 import { BUSINESS_CANDIDATE_ORIGINS } from "./policy.ts";
-import { DRIVER_LOCATION_OPERATIONS, LOCATION_STOPPED_EVENT, safetyPluginOf } from "./safety-bridge.ts";
+import { DRIVER_LOCATION_OPERATIONS, LOCATION_STOPPED_EVENT, SAFETY_PLUGIN, safetyPluginOf } from "./safety-bridge.ts";
 
 /** Names the portal's page code relies on. */
 export const DRIVER_LOCATION_NAMES = Object.freeze({
@@ -23,19 +24,13 @@ export const DRIVER_LOCATION_NAMES = Object.freeze({
   configurationMismatch: "configuration_mismatch",
 });
 
-const APP_PLUGIN = "App";
-
 /** What the installer uses of the page's global object. */
-export type DriverLocationWindow = Pick<Window, "addEventListener" | "fetch" | "location" | "navigator"> & {
-  Capacitor?: unknown;
+export type DriverLocationWindow = LifecycleWindow &
+  Pick<Window, "fetch" | "location"> & {
   CustomEvent: typeof CustomEvent;
   setTimeout: Window["setTimeout"];
   clearTimeout: Window["clearTimeout"];
 };
-
-interface AppLifecycle {
-  addListener(event: string, handler: (state: unknown) => void): Promise<unknown>;
-}
 
 function configurationMatches(configuration: unknown): boolean {
   if (configuration === null || typeof configuration !== "object") return false;
@@ -52,17 +47,20 @@ const reasonOf = (event: unknown): unknown =>
   event !== null && typeof event === "object" ? (event as Record<string, unknown>).reason : undefined;
 
 /** Installs the controller on the driver task page; does nothing when a precondition fails. */
-export function installDriverLocation(win: DriverLocationWindow, doc: Document): void {
+export function installDriverLocation(
+  win: DriverLocationWindow,
+  doc: Document,
+  life: PageLifecycle = pageLifecycle(win),
+): void {
   const names = DRIVER_LOCATION_NAMES;
   if (doc.documentElement?.getAttribute(names.marker) !== names.markerValue) return;
   const bridge: NativeBridge | undefined = bridgeOf(win);
   const plugin = safetyPluginOf(bridge, DRIVER_LOCATION_OPERATIONS);
-  const app = pluginOf(bridge, APP_PLUGIN);
+  const app = pluginOf(bridge, LIFECYCLE_PLUGIN);
   if (!plugin || !offers(app, "addListener")) return;
   if (!driverDocument(win.location.href, BUSINESS_CANDIDATE_ORIGINS.driver)) return;
   const request = pageFetch(win);
   if (request === undefined) return;
-  const lifecycle = app as unknown as AppLifecycle;
   const platform = platformOf(bridge);
 
   const dispatchState = (detail: StatusResult) =>
@@ -73,8 +71,8 @@ export function installDriverLocation(win: DriverLocationWindow, doc: Document):
       bridge: plugin,
       request,
       documentUrl: () => win.location.href,
-      foreground: () => doc.visibilityState !== "hidden",
-      online: () => win.navigator.onLine !== false,
+      foreground: life.foreground,
+      online: life.online,
       onState: dispatchState,
       clock: { setTimeout: (callback, ms) => win.setTimeout(callback, ms), clearTimeout: (handle) => win.clearTimeout(handle as number) },
     }));
@@ -92,23 +90,42 @@ export function installDriverLocation(win: DriverLocationWindow, doc: Document):
   // On iOS the permission prompt itself hides the page and makes the app inactive.
   const promptShowing = () => platform === "ios" && published.permissionPending;
 
+  // The page's own moments end the location from the start.
+  life.attach({
+    concealed: () => {
+      if (!promptShowing()) stopInactive();
+    },
+    hidden: stopInactive,
+    offline: stopInactive,
+  });
+
+  let announced = false;
   async function setUp(): Promise<void> {
     if (!configurationMatches(await plugin!.getConfiguration())) fail(names.configurationMismatch);
-    await plugin!.addListener(LOCATION_STOPPED_EVENT, (event) => made().nativeStopped(reasonOf(event)));
-    await lifecycle.addListener("appStateChange", (state) => {
-      const inactive = state !== null && typeof state === "object" && (state as { isActive?: unknown }).isActive === false;
-      if (inactive && !promptShowing()) stopInactive();
+    // The native ones once the host's configuration is the build's.
+    const native = life.attach({
+      listeners: [
+        { plugin: SAFETY_PLUGIN, event: LOCATION_STOPPED_EVENT, handler: (event) => made().nativeStopped(reasonOf(event)) },
+        {
+          plugin: LIFECYCLE_PLUGIN,
+          event: "appStateChange",
+          handler: (state) => {
+            const inactive = state !== null && typeof state === "object" && (state as { isActive?: unknown }).isActive === false;
+            if (inactive && !promptShowing()) stopInactive();
+          },
+        },
+      ],
+      paused: stopInactive,
+      // A registration refused on a later showing: the page hears that the location is gone.
+      failed: () => {
+        if (announced) dispatchState({ status: LOCATION_STATUSES.nativeUnavailable });
+      },
     });
-    await lifecycle.addListener("pause", stopInactive);
+    await native.bound;
     Object.defineProperty(win, names.global, { value: published, enumerable: true });
+    announced = true;
     doc.dispatchEvent(new win.CustomEvent(names.readyEvent));
   }
 
   setUp().catch(() => dispatchState({ status: LOCATION_STATUSES.nativeUnavailable }));
-
-  doc.addEventListener("visibilitychange", () => {
-    if (doc.visibilityState === "hidden" && !promptShowing()) stopInactive();
-  });
-  win.addEventListener("pagehide", stopInactive);
-  win.addEventListener("offline", stopInactive);
 }

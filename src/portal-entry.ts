@@ -8,7 +8,7 @@ import type { BUSINESS_CANDIDATE_TARGET } from "./business-candidate-target.ts";
 import { type BuildTarget, PRODUCTION_TARGET, profileOfTarget, type Role } from "./policy.ts";
 import type { TEST_TARGET } from "./test-target.ts";
 import { ACCOUNT_PAGE_MARKER, isTopLevel, type PageLocation, pageAddress } from "./page-context.ts";
-import { reloadWhenRestored, type RestorableWindow } from "./page-restore.ts";
+import { type LifecycleWindow, pageLifecycle } from "./page-lifecycle.ts";
 
 /** The pinned target records of the profiles whose pages must carry the portal's markers. */
 export type MarkedTarget = typeof BUSINESS_CANDIDATE_TARGET | typeof TEST_TARGET;
@@ -23,11 +23,10 @@ const WEEKLY_PATHS: readonly string[] = ["/weekly-ordering", "/weekly-plans", "/
 const ACCOUNT_PATHS: Readonly<Record<Role, string>> = /* @__PURE__ */ Object.freeze({ consumer: "/customer", driver: "/driver" });
 
 /** What the script uses of the page's global object: in the page, the window itself. */
-export interface PortalWindow {
+export interface PortalWindow extends LifecycleWindow {
   readonly top: unknown;
   readonly location: PageLocation;
   [RECOVERY_FLAG]?: unknown;
-  Capacitor?: unknown;
 }
 
 /** The installers of every profile, each checking its own preconditions. */
@@ -70,10 +69,8 @@ export function candidatePageKind(doc: Document, path: string, role: Role): Cand
   return undefined;
 }
 
-/** Marks the page as handled; a later restore of it from the back-forward cache loads it afresh. */
 function accept(win: PortalWindow): void {
   win[RECOVERY_FLAG] = true;
-  quietly(() => reloadWhenRestored(win as PortalWindow & RestorableWindow));
 }
 
 function tellReady(runtime: unknown, win: PortalWindow): void {
@@ -105,7 +102,11 @@ function onReady<W extends PortalWindow>(win: W, doc: Document, target: MarkedTa
   const candidate = profileOfTarget(target) === "business-candidate";
   const kind = candidate ? candidatePageKind(doc, address.pathname, role) : undefined;
   const accepted = candidate ? kind !== undefined : doc.body?.getAttribute("data-test-role") === role;
-  if (!accepted) return;
+  if (!accepted) {
+    // Not the script's page after all: its lifecycle host stops listening.
+    pageLifecycle(win).dispose();
+    return;
+  }
 
   accept(win);
   quietly(() => features.pageScale(win, doc));
@@ -131,6 +132,9 @@ function whenAccepted(win: PortalWindow, doc: Document, target: BuildTarget, han
   const address = pageAddress(win);
   if (!address || !isTopLevel(win) || win[RECOVERY_FLAG]) return;
   if (address.origin !== target.consumerOrigin && address.origin !== target.driverOrigin) return;
+  // The page's lifecycle host listens from now on, before any page code: a page restored from
+  // the back-forward cache keeps its installers, and the host binds their native side again.
+  pageLifecycle(win);
   if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", handler, { once: true });
   else handler();
 }

@@ -82,7 +82,8 @@ test("after setup the controller is published, announced and cannot be replaced"
     return typeof w.OrbelineNativeDriverLocation.begin;
   });
   assert.equal(replaced, "function");
-  assert.deepEqual(await tab.host((control) => control.callsOf("App", "addListener").map((call) => call.args[0])), ["appStateChange", "pause"]);
+  // The app's pause and resume are the page's lifecycle host's, heard from the first controller that needs them.
+  assert.deepEqual(await tab.host((control) => control.callsOf("App", "addListener").map((call) => call.args[0])), ["pause", "resume", "appStateChange"]);
 });
 
 inEngines("hiding the page, going offline, app pause, app inactive and page hide each stop with inactive", async (t) => {

@@ -1,0 +1,350 @@
+/**
+ * The one lifecycle host of a page. Every installer hands it a controller: hooks for the page's
+ * and the app's moments (shown again, hidden, concealed, paused, resumed, offline, online, a
+ * history pop, a failed native registration) and the native listeners it needs. The host binds
+ * those listeners while the page shows and removes them when it hides: the hosts drop the native
+ * side on every navigation, and a page that the browser brings back from its back-forward cache
+ * is the same document with the same controllers, whose listeners are bound again on its return.
+ *
+ * The host's own page listeners are registered when this file is evaluated (the portal script's
+ * host injects it at document start, before any page code), in the capture phase, with the
+ * `addEventListener` of that moment: page code that stops every later listener of an event, or
+ * replaces the method, cannot keep them from running.
+ */
+import { bridgeOf, offers, pluginOf } from "./bridge.ts";
+import { attempt } from "./carry-on.ts";
+
+/** Name of the host's app-lifecycle plugin. */
+export const LIFECYCLE_PLUGIN = "App";
+
+/** A native event a controller listens to while the page shows. */
+export interface NativeListener {
+  readonly plugin: string;
+  readonly event: string;
+  readonly handler: (data: unknown) => void;
+}
+
+/** What an installer hands the host; every member may be left out. */
+export interface PageController {
+  /** Native listeners bound while the page shows, removed when it hides. */
+  readonly listeners?: readonly NativeListener[];
+  /** The page shows again, restored from the back-forward cache. */
+  shown?(): void;
+  /** The page hides (left, or put into the back-forward cache). */
+  hidden?(): void;
+  /** The document turned hidden while the page stays. */
+  concealed?(): void;
+  /** The app paused (went to the background). */
+  paused?(): void;
+  /** The app resumed. */
+  resumed?(): void;
+  offline?(): void;
+  online?(): void;
+  /** A history pop within the page. */
+  popped?(): void;
+  /** A native registration of this controller or of the host failed; no hook is called after it. */
+  failed?(): void;
+}
+
+/** One controller's place on the host. */
+export interface Attachment {
+  /** Settles once the first binding of the controller's listeners (and the host's own) is in place; rejects when one failed. */
+  readonly bound: Promise<void>;
+  /** Removes the controller and its native listeners for good. */
+  dispose(): void;
+}
+
+export interface PageLifecycle {
+  attach(controller: PageController): Attachment;
+  /** The one rule: the page shows, its document is not hidden, and the app has not paused since it last resumed. */
+  foreground(): boolean;
+  /** Unless the platform says it is offline. */
+  online(): boolean;
+  /** Removes every page listener, native listener and controller. */
+  dispose(): void;
+}
+
+/** What the host uses of the page's global object. */
+export interface LifecycleWindow extends EventTarget {
+  Capacitor?: unknown;
+  navigator?: { readonly onLine?: boolean };
+  document?: { readonly visibilityState?: string };
+}
+
+type Listen = typeof EventTarget.prototype.addEventListener;
+
+/** The built-ins the host's own listeners need, as they were when this file was evaluated. */
+const AT_START = /* @__PURE__ */ (() => {
+  const target = typeof EventTarget === "function" ? EventTarget.prototype : undefined;
+  return {
+    listen: target?.addEventListener as Listen | undefined,
+    unlisten: target?.removeEventListener as Listen | undefined,
+    apply: Reflect.apply,
+    Channel: typeof MessageChannel === "function" ? MessageChannel : undefined,
+  };
+})();
+
+/** A task of its own, after the current event's other listeners. */
+function nextTask(run: () => void): void {
+  if (!AT_START.Channel) {
+    Promise.resolve().then(run);
+    return;
+  }
+  const channel = new AT_START.Channel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
+}
+
+/** Asks a listener handle to remove itself; a failure, now or later, is ignored. */
+export function removeHandle(handle: unknown): void {
+  attempt(() => (offers(handle, "remove") ? handle.remove() : undefined));
+}
+
+interface Entry {
+  readonly controller: PageController;
+  live: boolean;
+  handles: unknown[];
+  /** Ends `bound` the first time the binding settles. */
+  settle?: (failure: boolean) => void;
+}
+
+const WINDOW_EVENTS = ["pageshow", "pagehide", "online", "offline", "popstate", "visibilitychange"] as const;
+
+/** Makes the lifecycle host of `win`; `pageLifecycle` gives every installer the same one. */
+export function createPageLifecycle(win: LifecycleWindow): PageLifecycle {
+  const entries: Entry[] = [];
+  let showing = true;
+  let paused = false;
+  let broken = false;
+  /** Moves on every hide: a handler or handle of an earlier showing is stale. */
+  let showings = 0;
+  let ownHandles: unknown[] = [];
+  let ownWanted = false;
+  let ownBinding: Promise<void> | undefined;
+
+  // Hooks are named in code, never by a computed key: the bundler shortens their names.
+  const each = (hook: (controller: PageController) => void) => {
+    const current = entries.slice();
+    for (let index = 0; index < current.length; index += 1) {
+      const entry = current[index]!;
+      if (entry.live) attempt(() => hook(entry.controller));
+    }
+  };
+
+  function fail(entry: Entry): void {
+    if (!entry.live) return;
+    entry.live = false;
+    for (let index = 0; index < entry.handles.length; index += 1) removeHandle(entry.handles[index]);
+    entry.handles = [];
+    entry.settle?.(true);
+    entry.settle = undefined;
+    attempt(() => entry.controller.failed?.());
+  }
+
+  /**
+   * Registers one native listener for this showing: settles once it is in place, rejects when
+   * the host refuses it later, and raises when it refuses it at once.
+   */
+  function register(listener: NativeListener, keep: (handle: unknown) => void): Promise<void> {
+    const showing = showings;
+    const plugin = pluginOf(bridgeOf(win), listener.plugin);
+    if (!offers(plugin, "addListener")) throw new Error("no listener registration");
+    const handler = (data: unknown) => {
+      if (showing === showings) attempt(() => listener.handler(data));
+    };
+    const pending = plugin.addListener(listener.event as never, handler as never);
+    return Promise.resolve(pending).then((handle) => {
+      // A handle that arrives after the page hid belongs to no showing: it goes at once.
+      if (showing === showings) keep(handle);
+      else removeHandle(handle);
+    });
+  }
+
+  /** Registers `listeners` in order; undefined when one raised at once (those after it are not asked). */
+  function registerAll(listeners: readonly NativeListener[], keep: (handle: unknown) => void): Promise<unknown>[] | undefined {
+    const registering: Promise<unknown>[] = [];
+    try {
+      for (let index = 0; index < listeners.length; index += 1) registering.push(register(listeners[index]!, keep));
+    } catch {
+      return undefined;
+    }
+    return registering;
+  }
+
+  const OWN: readonly NativeListener[] = [
+    {
+      plugin: LIFECYCLE_PLUGIN,
+      event: "pause",
+      handler: () => {
+        paused = true;
+        each((c) => c.paused?.());
+      },
+    },
+    {
+      plugin: LIFECYCLE_PLUGIN,
+      event: "resume",
+      handler: () => {
+        paused = false;
+        each((c) => c.resumed?.());
+      },
+    },
+  ];
+
+  /** The host's own pause and resume listeners; undefined when the host refused them at once. */
+  function bindOwn(): Promise<void> | undefined {
+    const showing = showings;
+    const registering = registerAll(OWN, (handle) => ownHandles.push(handle));
+    if (!registering) {
+      breakDown();
+      return undefined;
+    }
+    const binding = Promise.all(registering).then(
+      () => undefined,
+      (error: unknown) => {
+        if (showing === showings) breakDown();
+        throw error;
+      },
+    );
+    binding.catch(() => undefined);
+    return binding;
+  }
+
+  /** The host's own registration failed: nothing counts as in the foreground again. */
+  function breakDown(): void {
+    if (broken) return;
+    broken = true;
+    for (let index = 0; index < ownHandles.length; index += 1) removeHandle(ownHandles[index]);
+    ownHandles = [];
+    const current = entries.slice();
+    for (let index = 0; index < current.length; index += 1) fail(current[index]!);
+  }
+
+  function bindEntry(entry: Entry): void {
+    const showing = showings;
+    const registering = registerAll(entry.controller.listeners ?? [], (handle) => entry.handles.push(handle));
+    if (!registering) {
+      fail(entry);
+      return;
+    }
+    if (ownBinding) registering.push(ownBinding);
+    Promise.all(registering).then(
+      () => {
+        entry.settle?.(false);
+        entry.settle = undefined;
+      },
+      () => {
+        if (showing === showings) fail(entry);
+      },
+    );
+  }
+
+  /** Binds the native side of this showing: the host's own listeners, then each controller's. */
+  function bindAll(): void {
+    if (!showing || broken) return;
+    ownBinding = ownWanted ? bindOwn() : undefined;
+    const current = entries.slice();
+    for (let index = 0; index < current.length; index += 1) if (current[index]!.live) bindEntry(current[index]!);
+  }
+
+  function unbindAll(): void {
+    showings += 1;
+    for (let index = 0; index < ownHandles.length; index += 1) removeHandle(ownHandles[index]);
+    ownHandles = [];
+    ownBinding = undefined;
+    for (let index = 0; index < entries.length; index += 1) {
+      const entry = entries[index]!;
+      for (let at = 0; at < entry.handles.length; at += 1) removeHandle(entry.handles[at]);
+      entry.handles = [];
+    }
+  }
+
+  const onEvent = (event: Event) => {
+    switch (event.type) {
+      case "pageshow":
+        if (!(event as PageTransitionEvent).persisted || showing) return;
+        showing = true;
+        paused = false;
+        each((c) => c.shown?.());
+        // The host resets the native side as the restore starts; binding in a task of its own
+        // comes after that, whatever order its messages take.
+        nextTask(bindAll);
+        return;
+      case "pagehide":
+        each((c) => c.hidden?.());
+        showing = false;
+        unbindAll();
+        return;
+      case "visibilitychange":
+        if (win.document?.visibilityState === "hidden") each((c) => c.concealed?.());
+        return;
+      case "popstate":
+        each((c) => c.popped?.());
+        return;
+      default:
+        if (event.type === "offline") each((c) => c.offline?.());
+        else each((c) => c.online?.());
+    }
+  };
+
+  const on = (listen: Listen | undefined, target: EventTarget, type: string) => {
+    if (listen) AT_START.apply(listen, target, [type, onEvent, true]);
+  };
+  for (let index = 0; index < WINDOW_EVENTS.length; index += 1) on(AT_START.listen, win, WINDOW_EVENTS[index]!);
+
+  function attach(controller: PageController): Attachment {
+    const entry: Entry = { controller, live: true, handles: [] };
+    const bound = new Promise<void>((resolve, reject) => {
+      entry.settle = (failure) => (failure ? reject(new Error("binding failed")) : resolve());
+    });
+    bound.catch(() => undefined);
+    entries.push(entry);
+    const dispose = () => {
+      entry.live = false;
+      for (let index = 0; index < entry.handles.length; index += 1) removeHandle(entry.handles[index]);
+      entry.handles = [];
+      const at = entries.indexOf(entry);
+      if (at >= 0) entries.splice(at, 1);
+    };
+    if (broken) {
+      fail(entry);
+      return { bound, dispose };
+    }
+    const wantsApp = controller.paused !== undefined || controller.resumed !== undefined;
+    if (showing) {
+      if (wantsApp && !ownWanted) {
+        ownWanted = true;
+        ownBinding = bindOwn();
+      }
+      if (entry.live) bindEntry(entry);
+    } else if (wantsApp) {
+      ownWanted = true;
+    }
+    return { bound, dispose };
+  }
+
+  return Object.freeze({
+    attach,
+    foreground: () =>
+      showing && !paused && !broken && win.document?.visibilityState !== "hidden",
+    online: () => win.navigator?.onLine !== false,
+    dispose() {
+      unbindAll();
+      const current = entries.splice(0);
+      for (let index = 0; index < current.length; index += 1) current[index]!.live = false;
+      for (let index = 0; index < WINDOW_EVENTS.length; index += 1) on(AT_START.unlisten, win, WINDOW_EVENTS[index]!);
+    },
+  });
+}
+
+const hosts: Array<{ readonly win: object; readonly host: PageLifecycle }> = [];
+
+/** The lifecycle host of `win`, made on the first call; the portal script makes it as it is evaluated. */
+export function pageLifecycle(win: LifecycleWindow): PageLifecycle {
+  for (let index = 0; index < hosts.length; index += 1) if (hosts[index]!.win === win) return hosts[index]!.host;
+  const host = createPageLifecycle(win);
+  hosts.push({ win, host });
+  return host;
+}
