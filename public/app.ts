@@ -62,6 +62,7 @@ function installDemo(win: Window & typeof globalThis): void {
           createForegroundSession({
             bridge: host.location,
             foreground: life.foreground,
+            now: clock.now,
             onState,
           })
       : undefined,

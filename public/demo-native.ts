@@ -3,11 +3,11 @@
  * the app-lifecycle service. A missing plugin or operation makes that call fail, which the
  * demo reports like any other failure.
  */
-import { type NativeBridge, offers, type Platform, pluginOf } from "../src/bridge.ts";
+import { type NativeBridge, offers, type Platform, PLUGIN_NAMES, pluginOf } from "../src/bridge.ts";
 import { fail } from "../src/errors.ts";
-import { LIFECYCLE_PLUGIN, type NativeListener } from "../src/page-lifecycle.ts";
+import type { NativeListener } from "../src/page-lifecycle.ts";
 import type { LocationBridge } from "../src/safety-bridge.ts";
-import { LOCATION_STOPPED_EVENT, SAFETY_PLUGIN } from "../src/safety-bridge.ts";
+import { LOCATION_STOPPED_EVENT } from "../src/safety-bridge.ts";
 
 /** Fixed message of a call that the host does not offer. */
 export const NATIVE_MESSAGES = Object.freeze({ unavailable: "NATIVE_UNAVAILABLE" });
@@ -47,8 +47,8 @@ const fieldOf = (data: unknown, name: string): unknown =>
 
 /** The native host of the demo, given its bridge and platform. */
 export function createDemoNative(bridge: NativeBridge | undefined, platform: Platform): DemoNative {
-  const safety: Plugin = pluginOf(bridge, SAFETY_PLUGIN);
-  const app: Plugin = pluginOf(bridge, LIFECYCLE_PLUGIN);
+  const safety: Plugin = pluginOf(bridge, PLUGIN_NAMES.safety);
+  const app: Plugin = pluginOf(bridge, PLUGIN_NAMES.lifecycle);
   const location: LocationBridge = {
     setRole: async (options) => void (await call(safety, "setRole", options)),
     beginLocation: (options) => call(safety, "beginLocation", options) as never,
@@ -62,15 +62,15 @@ export function createDemoNative(bridge: NativeBridge | undefined, platform: Pla
     openSettings: async () => void (await call(safety, "openSettings")),
     minimize: async () => void (await call(app, "minimizeApp")),
     listeners: (on) => [
-      { plugin: SAFETY_PLUGIN, event: LOCATION_STOPPED_EVENT, handler: (data) => on.locationStopped(fieldOf(data, "reason")) },
+      { plugin: PLUGIN_NAMES.safety, event: LOCATION_STOPPED_EVENT, handler: (data) => on.locationStopped(fieldOf(data, "reason")) },
       {
-        plugin: LIFECYCLE_PLUGIN,
+        plugin: PLUGIN_NAMES.lifecycle,
         event: "appStateChange",
         handler: (data) => {
           if (fieldOf(data, "isActive") === false) on.inactive();
         },
       },
-      ...(platform === "android" ? [{ plugin: LIFECYCLE_PLUGIN, event: "backButton", handler: () => on.backButton() }] : []),
+      ...(platform === "android" ? [{ plugin: PLUGIN_NAMES.lifecycle, event: "backButton", handler: () => on.backButton() }] : []),
     ],
   };
   return Object.freeze(native);

@@ -82,7 +82,8 @@ export const PORTAL_INTERNAL_NAMES = [
   "productionOriginsElsewhere", "candidatePair", "testPair", "invalidRecoveryTarget", "noTarget",
   // build label, entrance, notices block, network notice, portal plugin names
   "invalidRelease", "productionWord", "testWord", "buildPart", "separator", "dirtySuffix", "labelId", "bilingual", "english",
-  "blockId", "summary", "platformSeparator", "bannerId", "offline", "online", "dismiss", "lifecycle", "runtime",
+  "blockId", "summary", "platformSeparator", "bannerId", "offline", "online", "dismiss", "lifecycle", "runtime", "safety",
+  "scanner", "photo",
   // statuses and texts of the capability controllers and the location session
   "unavailable", "accountUnavailable", "approvalRequired", "taskServiceUnavailable", "busy", "consentRequired", "inactive",
   "cancelled", "taskRequired", "accountChanged", "granted", "invalidPosition", "nativeUnavailable", "stopped", "denied",

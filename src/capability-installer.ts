@@ -4,10 +4,11 @@
  * global name. The installer binds; the controller holds the state. The controller is made on
  * the page code's first call, so a page that never uses a camera pays nothing for it.
  */
-import { bridgeOf, offers, platformOf, pluginOf } from "./bridge.ts";
+import { bridgeOf, offers, PLUGIN_NAMES, platformOf, pluginOf } from "./bridge.ts";
 import { askPluginToCancel } from "./capture-operation.ts";
+import { type Clock, windowClock } from "./clock.ts";
 import { pageFetch } from "./page-context.ts";
-import { LIFECYCLE_PLUGIN, type LifecycleWindow, type PageLifecycle, pageLifecycle } from "./page-lifecycle.ts";
+import { type LifecycleWindow, type PageLifecycle, pageLifecycle } from "./page-lifecycle.ts";
 import type { HttpClient } from "./portal-request.ts";
 
 /** The part of a camera controller that its installer drives. */
@@ -20,6 +21,8 @@ export interface CancellableController {
 export interface InstallScope extends LifecycleWindow {
   location: { readonly href: string };
   fetch?: typeof fetch;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: never): void;
 }
 
 /** The page's document as the installers use it. */
@@ -32,6 +35,7 @@ export interface InstalledInputs<Plugin = Record<string, unknown>> {
   documentUrl: () => string;
   foreground: () => boolean;
   online: () => boolean;
+  clock: Clock;
 }
 
 /** What differs between the camera installers. */
@@ -77,7 +81,7 @@ export function installCapability<Controller extends CancellableController, Plug
 ): void {
   const bridge = bridgeOf(scope);
   const plugin = pluginOf(bridge, installation.pluginName);
-  const lifecycle = pluginOf(bridge, LIFECYCLE_PLUGIN);
+  const lifecycle = pluginOf(bridge, PLUGIN_NAMES.lifecycle);
   if (!plugin || !offers(lifecycle, "addListener")) return;
   if (!installation.operations.every((name) => offers(plugin, name))) return;
   if (!installation.pageAccepts(scope, doc)) return;
@@ -93,6 +97,7 @@ export function installCapability<Controller extends CancellableController, Plug
       documentUrl: () => pageUrl(scope),
       foreground: life.foreground,
       online: life.online,
+      clock: windowClock(scope),
     }));
   // Before the first call there is no operation to end: what is left of a cancellation is
   // asking the plugin to stop, as the controller would.

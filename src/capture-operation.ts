@@ -6,8 +6,11 @@
  * and the `here` test are checked again, and any failure becomes a status by the phase it
  * happened in, so the operation never rejects.
  */
-import { type Clock, windowClock } from "./clock.ts";
+import { boundedWait } from "./bounded-wait.ts";
+import { attempt } from "./carry-on.ts";
+import type { Clock } from "./clock.ts";
 import { fail } from "./errors.ts";
+import { createGeneration } from "./generation-ticket.ts";
 import type { PortalExchange } from "./portal-request.ts";
 import type { StatusResult } from "./status-result.ts";
 
@@ -41,8 +44,8 @@ export interface CaptureInputs<Plugin> {
   online?: () => boolean;
   /** Longest wait for the plugin's answer: greater than 0, at most 95000 (the default). */
   nativeTimeoutMs?: number;
-  /** Timers of the native step; the global scope's when omitted. */
-  clock?: Clock;
+  /** Timers of the native step and of the portal requests. */
+  clock: Clock;
 }
 
 /** What differs between capabilities, fixed when a controller is made. */
@@ -134,12 +137,8 @@ const REFUSED = "context_refused";
 
 /** Asks the plugin to cancel, never waiting and ignoring every failure. */
 export function askPluginToCancel(plugin: unknown): void {
-  try {
-    const answer = (plugin as { cancel: () => unknown }).cancel();
-    Promise.resolve(answer).catch(() => undefined);
-  } catch {
-    // A plugin that cannot cancel is left alone; the ticket already discards its answer.
-  }
+  // A plugin that cannot cancel is left alone; the ticket already discards its answer.
+  attempt(() => (plugin as { cancel: () => unknown }).cancel());
 }
 
 /** The answer of a portal exchange that ends at once when the operation's reading is aborted. */
@@ -166,13 +165,13 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
 ): CaptureOperation<Profile> {
   const timeoutMs = inputs.nativeTimeoutMs === undefined ? nativeTimeoutLimitMs : inputs.nativeTimeoutMs;
   if (!validTimeout(timeoutMs)) fail(profile.timeoutError);
-  const clock = inputs.clock ?? windowClock(globalThis);
+  const { clock } = inputs;
   const online = inputs.online ?? (() => true);
   const passThrough: ReadonlySet<string> = new Set(profile.passThrough);
   const passedOn = (status: string | undefined): status is Profile["passThrough"][number] =>
     status !== undefined && passThrough.has(status);
   const ended = (status: PatternStatus<Profile>): PatternResult<Profile> => ({ status });
-  let generation = 0;
+  const generation = createGeneration();
   let busy = false;
   let nativePending = false;
   let active: AbortController | undefined;
@@ -213,34 +212,10 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
     }
   }
 
-  // The answer or failure of `call` or, after `timeoutMs`, `late`; a later answer is dropped.
-  // `settled` runs as the outcome is decided, before anyone awaiting it resumes.
-  function bounded(call: () => unknown, late: unknown, settled?: () => void): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      let open = true;
-      const finish = (settle: () => void) => {
-        if (!open) return;
-        open = false;
-        settled?.();
-        clock.clearTimeout(timer);
-        settle();
-      };
-      const timer = clock.setTimeout(() => finish(() => resolve(late)), timeoutMs);
-      try {
-        Promise.resolve(call()).then(
-          (answer) => finish(() => resolve(answer)),
-          (error) => finish(() => reject(error)),
-        );
-      } catch (error) {
-        finish(() => reject(error));
-      }
-    });
-  }
-
   // The plugin's answer or, after `timeoutMs`, a "timeout" outcome.
   function nativeStep(call: () => unknown): Promise<unknown> {
     nativePending = true;
-    return bounded(call, { status: CAPTURE_STATUSES.timeout }, () => {
+    return boundedWait(call, timeoutMs, clock, () => ({ status: CAPTURE_STATUSES.timeout }), () => {
       nativePending = false;
     });
   }
@@ -248,7 +223,7 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
   // The availability answer, bounded like the native call: a plugin that never answers counts
   // as not available, instead of holding `busy` (and every later capture) for good.
   function ready(step: () => Promise<boolean>): Promise<boolean> {
-    return bounded(step, false).then(
+    return boundedWait(step, timeoutMs, clock, () => false).then(
       (answer) => answer === true,
       () => false,
     );
@@ -262,8 +237,8 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
     if (!confirmed) return ended(CAPTURE_STATUSES.consentRequired);
     busy = true;
     operationDocument = currentUrl();
-    const ticket = generation;
-    const stale = () => ticket !== generation || !here();
+    const ticket = generation.take();
+    const stale = () => ticket.moved() || !here();
     const failures: Record<Phase, PatternStatus<Profile>> = {
       context: profile.contextRequired,
       native: CAPTURE_STATUSES.unavailable,
@@ -297,7 +272,7 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
       if (stale() || steps.changed(first, second)) return ended(profile.contextChanged);
       return steps.result(answer, second, image);
     } catch {
-      return ended(ticket !== generation ? CAPTURE_STATUSES.cancelled : failures[phase]);
+      return ended(ticket.moved() ? CAPTURE_STATUSES.cancelled : failures[phase]);
     } finally {
       busy = false;
       operationDocument = undefined;
@@ -305,7 +280,7 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
   }
 
   function cancel(): void {
-    generation += 1;
+    generation.advance();
     active?.abort();
     askPluginToCancel(inputs.bridge);
   }

@@ -4,11 +4,11 @@
  * Installs the app-link receiver of a page; the launch page's cold-start navigation lives in
  * launch-navigation.ts.
  */
-import { offers } from "./bridge.ts";
+import { offers, PLUGIN_NAMES } from "./bridge.ts";
 import { LOCAL_SCHEME } from "./build-settings.ts";
 import { type BackendProfile, type BuildTarget, checkedBuildTarget, profileOfTarget, type Role } from "./policy.ts";
 import { type PageLocation, pageAddress, plainTopLevelAddress } from "./page-context.ts";
-import { LIFECYCLE_PLUGIN, type LifecycleWindow, type PageLifecycle, pageLifecycle, removeHandle } from "./page-lifecycle.ts";
+import { type LifecycleWindow, type PageLifecycle, pageLifecycle, removeHandle } from "./page-lifecycle.ts";
 import { entryUrl } from "./recovery.ts";
 
 /** Local page paths that may act on app links. */
@@ -188,7 +188,7 @@ export function installPortalDeepLinks(
     return route && destination(route, target);
   };
   life.attach({
-    listeners: [{ plugin: LIFECYCLE_PLUGIN, event: APP_URL_OPEN, handler: (event) => links.receive(destinationOf, launchUrlOf(event)) }],
+    listeners: [{ plugin: PLUGIN_NAMES.lifecycle, event: APP_URL_OPEN, handler: (event) => links.receive(destinationOf, launchUrlOf(event)) }],
   });
   return true;
 }

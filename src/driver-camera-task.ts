@@ -83,7 +83,7 @@ export function readRouteWorkspace(
   http: HttpClient,
   routeText: string,
   signal: AbortSignal,
-  clock: Clock | undefined,
+  clock: Clock,
 ): Promise<unknown> {
   return untilAborted(readDriverWorkspace(http, routeText, { clock }), signal);
 }

@@ -5,14 +5,15 @@
  * portal's page code. The controller itself is made when first needed: the page code's first
  * call, or the first lifecycle event that ends the location.
  */
-import { type NativeBridge, bridgeOf, offers, platformOf, pluginOf } from "./bridge.ts";
+import { type NativeBridge, bridgeOf, offers, PLUGIN_NAMES, platformOf, pluginOf } from "./bridge.ts";
 import { driverDocument } from "./driver-document.ts";
 import { createDriverLocation, type DriverLocation, LOCATION_STATUSES, type StatusResult } from "./driver-location.ts";
+import { windowClock } from "./clock.ts";
 import { fail } from "./errors.ts";
 import { pageFetch } from "./page-context.ts";
-import { LIFECYCLE_PLUGIN, type LifecycleWindow, type PageLifecycle, pageLifecycle } from "./page-lifecycle.ts";
+import { type LifecycleWindow, type PageLifecycle, pageLifecycle } from "./page-lifecycle.ts";
 import { BUSINESS_CANDIDATE_ORIGINS } from "./policy.ts";
-import { DRIVER_LOCATION_OPERATIONS, LOCATION_STOPPED_EVENT, SAFETY_PLUGIN, safetyPluginOf } from "./safety-bridge.ts";
+import { DRIVER_LOCATION_OPERATIONS, LOCATION_STOPPED_EVENT, safetyPluginOf } from "./safety-bridge.ts";
 
 /** Names the portal's page code relies on. */
 export const DRIVER_LOCATION_NAMES = Object.freeze({
@@ -56,7 +57,7 @@ export function installDriverLocation(
   if (doc.documentElement?.getAttribute(names.marker) !== names.markerValue) return;
   const bridge: NativeBridge | undefined = bridgeOf(win);
   const plugin = safetyPluginOf(bridge, DRIVER_LOCATION_OPERATIONS);
-  const app = pluginOf(bridge, LIFECYCLE_PLUGIN);
+  const app = pluginOf(bridge, PLUGIN_NAMES.lifecycle);
   if (!plugin || !offers(app, "addListener")) return;
   if (!driverDocument(win.location.href, BUSINESS_CANDIDATE_ORIGINS.driver)) return;
   const request = pageFetch(win);
@@ -74,7 +75,7 @@ export function installDriverLocation(
       foreground: life.foreground,
       online: life.online,
       onState: dispatchState,
-      clock: { setTimeout: (callback, ms) => win.setTimeout(callback, ms), clearTimeout: (handle) => win.clearTimeout(handle as number) },
+      clock: windowClock(win),
     }));
   const published: DriverLocation = Object.freeze({
     get permissionPending() {
@@ -105,9 +106,9 @@ export function installDriverLocation(
     // The native ones once the host's configuration is the build's.
     const native = life.attach({
       listeners: [
-        { plugin: SAFETY_PLUGIN, event: LOCATION_STOPPED_EVENT, handler: (event) => made().nativeStopped(reasonOf(event)) },
+        { plugin: PLUGIN_NAMES.safety, event: LOCATION_STOPPED_EVENT, handler: (event) => made().nativeStopped(reasonOf(event)) },
         {
-          plugin: LIFECYCLE_PLUGIN,
+          plugin: PLUGIN_NAMES.lifecycle,
           event: "appStateChange",
           handler: (state) => {
             const inactive = state !== null && typeof state === "object" && (state as { isActive?: unknown }).isActive === false;

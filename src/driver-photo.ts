@@ -4,6 +4,7 @@
  * task (owner, revision, route, stop) of the second reading. Everything else is the shared
  * capture pattern and installer pattern.
  */
+import { PLUGIN_NAMES } from "./bridge.ts";
 import { CAMERA_PHOTO_MESSAGES, examinedPhoto, PHOTO_PASS_THROUGH, type PhotoFields, photoFields } from "./camera-photo.ts";
 import { coldTaskPage, installCapability, type InstallDocument, type InstallScope } from "./capability-installer.ts";
 import {
@@ -133,7 +134,7 @@ export function createDriverPhotoCapture(inputs: DriverPhotoInputs): DriverPhoto
 export function installDriverPhotoCapture(scope: InstallScope, doc: InstallDocument): void {
   installCapability(scope, doc, {
     globalName: DRIVER_PHOTO_TEXTS.globalName,
-    pluginName: "OrbelinePhoto",
+    pluginName: PLUGIN_NAMES.photo,
     operations: ["capture", "cancel"],
     calls: ["capture"],
     pageAccepts: coldTaskPage,

@@ -4,6 +4,7 @@
  * that handoff; the scanned code counts only when the second reading still offers it. Everything
  * else is the shared capture pattern and installer pattern.
  */
+import { PLUGIN_NAMES } from "./bridge.ts";
 import { coldTaskPage, installCapability, type InstallDocument, type InstallScope } from "./capability-installer.ts";
 import {
   CAPTURE_PASS_THROUGH,
@@ -147,7 +148,7 @@ export function createDriverScanner(inputs: DriverScannerInputs): DriverScanner 
 export function installDriverScanner(scope: InstallScope, doc: InstallDocument): void {
   installCapability(scope, doc, {
     globalName: DRIVER_SCAN_TEXTS.globalName,
-    pluginName: "OrbelineScanner",
+    pluginName: PLUGIN_NAMES.scanner,
     operations: ["scan", "cancel"],
     calls: ["scan"],
     pageAccepts: coldTaskPage,

@@ -131,8 +131,8 @@ export function workspaceUrl(routeId?: string): string {
  */
 export function readDriverWorkspace(
   http: HttpClient,
-  routeId?: string,
-  options: PortalRequestOptions = {},
+  routeId: string | undefined,
+  options: PortalRequestOptions,
 ): PortalExchange {
   let url: string;
   try {

@@ -11,11 +11,8 @@
  * `addEventListener` of that moment: page code that stops every later listener of an event, or
  * replaces the method, cannot keep them from running.
  */
-import { bridgeOf, offers, pluginOf } from "./bridge.ts";
+import { bridgeOf, offers, PLUGIN_NAMES, pluginOf } from "./bridge.ts";
 import { attempt } from "./carry-on.ts";
-
-/** Name of the host's app-lifecycle plugin. */
-export const LIFECYCLE_PLUGIN = "App";
 
 /** A native event a controller listens to while the page shows. */
 export interface NativeListener {
@@ -176,7 +173,7 @@ export function createPageLifecycle(win: LifecycleWindow): PageLifecycle {
 
   const OWN: readonly NativeListener[] = [
     {
-      plugin: LIFECYCLE_PLUGIN,
+      plugin: PLUGIN_NAMES.lifecycle,
       event: "pause",
       handler: () => {
         paused = true;
@@ -184,7 +181,7 @@ export function createPageLifecycle(win: LifecycleWindow): PageLifecycle {
       },
     },
     {
-      plugin: LIFECYCLE_PLUGIN,
+      plugin: PLUGIN_NAMES.lifecycle,
       event: "resume",
       handler: () => {
         paused = false;

@@ -3,7 +3,8 @@
  * which it installs the page features and capabilities there. The features themselves are
  * passed in, so the order can be followed without a page; portal-script.ts passes the real ones.
  */
-import { bridgeOf, offers, pluginOf } from "./bridge.ts";
+import { bridgeOf, offers, PLUGIN_NAMES, pluginOf } from "./bridge.ts";
+import { attempt } from "./carry-on.ts";
 import type { BUSINESS_CANDIDATE_TARGET } from "./business-candidate-target.ts";
 import { type BuildTarget, PRODUCTION_TARGET, profileOfTarget, type Role } from "./policy.ts";
 import type { TEST_TARGET } from "./test-target.ts";
@@ -16,8 +17,6 @@ export type MarkedTarget = typeof BUSINESS_CANDIDATE_TARGET | typeof TEST_TARGET
 /** The flag that marks a page the script has accepted. */
 export const RECOVERY_FLAG = "__orbelineRecoveryInstalled";
 
-/** Plugin names the script looks up on the bridge. */
-export const PORTAL_PLUGINS = Object.freeze({ lifecycle: "App", runtime: "OrbelineRuntime" });
 
 const WEEKLY_PATHS: readonly string[] = ["/weekly-ordering", "/weekly-plans", "/weekly-orders", "/mobile-membership"];
 const ACCOUNT_PATHS: Readonly<Record<Role, string>> = /* @__PURE__ */ Object.freeze({ consumer: "/customer", driver: "/driver" });
@@ -49,16 +48,6 @@ export interface PortalFeatures<W extends PortalWindow = PortalWindow> extends P
 
 export type CandidatePageKind = "account" | "weekly" | "deletion" | "privacy";
 
-/** Runs a step whose failure, now or later, must only skip that step. */
-function quietly(step: () => unknown): void {
-  try {
-    const result = step();
-    if (offers(result, "then")) Promise.resolve(result).catch(() => undefined);
-  } catch {
-    // a failing feature leaves the others in place
-  }
-}
-
 /** Which acceptance rule of the candidate portal a page meets first, if any. */
 export function candidatePageKind(doc: Document, path: string, role: Role): CandidatePageKind | undefined {
   const root = doc.documentElement;
@@ -74,24 +63,24 @@ function accept(win: PortalWindow): void {
 }
 
 function tellReady(runtime: unknown, win: PortalWindow): void {
-  if (offers(runtime, "pageReady")) quietly(() => runtime.pageReady({ documentUrl: win.location.href } as never));
+  if (offers(runtime, "pageReady")) attempt(() => runtime.pageReady({ documentUrl: win.location.href } as never));
 }
 
 function installLinks<W extends PortalWindow>(features: PageFeatures<W>, win: W, target: BuildTarget): void {
-  const app = pluginOf(bridgeOf(win), PORTAL_PLUGINS.lifecycle);
-  if (app) quietly(() => features.deepLinks(win, target, app));
+  const app = pluginOf(bridgeOf(win), PLUGIN_NAMES.lifecycle);
+  if (app) attempt(() => features.deepLinks(win, target, app));
 }
 
 /** The label of the build that the host reports; a failure or a refused record leaves none. */
 function showHostBuild(runtime: unknown, label: (info: unknown) => unknown): void {
-  if (offers(runtime, "getBuildInfo")) quietly(() => Promise.resolve(runtime.getBuildInfo()).then(label));
+  if (offers(runtime, "getBuildInfo")) attempt(() => Promise.resolve(runtime.getBuildInfo()).then(label));
 }
 
 function onProductionReady<W extends PortalWindow>(win: W, doc: Document, features: PageFeatures<W>): void {
   accept(win);
-  quietly(() => features.pageScale(win, doc));
-  quietly(() => features.networkNotice(win, doc));
-  tellReady(pluginOf(bridgeOf(win), PORTAL_PLUGINS.runtime), win);
+  attempt(() => features.pageScale(win, doc));
+  attempt(() => features.networkNotice(win, doc));
+  tellReady(pluginOf(bridgeOf(win), PLUGIN_NAMES.runtime), win);
   installLinks(features, win, PRODUCTION_TARGET);
 }
 
@@ -109,20 +98,20 @@ function onReady<W extends PortalWindow>(win: W, doc: Document, target: MarkedTa
   }
 
   accept(win);
-  quietly(() => features.pageScale(win, doc));
-  if (candidate && role === "consumer") quietly(() => features.driverEntrance(win, doc, target));
-  quietly(() => features.notices(doc));
+  attempt(() => features.pageScale(win, doc));
+  if (candidate && role === "consumer") attempt(() => features.driverEntrance(win, doc, target));
+  attempt(() => features.notices(doc));
   if (kind === "account") {
-    quietly(() => features.supportPhoto(win, doc));
+    attempt(() => features.supportPhoto(win, doc));
     if (role === "driver") {
-      quietly(() => features.driverLocation(win, doc));
-      quietly(() => features.driverScanner(win, doc));
-      quietly(() => features.driverPhoto(win, doc));
+      attempt(() => features.driverLocation(win, doc));
+      attempt(() => features.driverScanner(win, doc));
+      attempt(() => features.driverPhoto(win, doc));
     }
   }
-  quietly(() => features.networkNotice(win, doc));
+  attempt(() => features.networkNotice(win, doc));
   installLinks(features, win, target);
-  const runtime = pluginOf(bridgeOf(win), PORTAL_PLUGINS.runtime);
+  const runtime = pluginOf(bridgeOf(win), PLUGIN_NAMES.runtime);
   tellReady(runtime, win);
   showHostBuild(runtime, (info) => features.buildLabel(doc, info));
 }

@@ -4,7 +4,7 @@
  * whole exchange, the body included, so a portal that sends its headers and then stalls still
  * fails in time. Every failure is the same fixed error; the raw cause never leaves this unit.
  */
-import type { Clock } from "./clock.ts";
+import { boundedWait, type WaitTimers } from "./bounded-wait.ts";
 import { fail, OrbelineError } from "./errors.ts";
 
 /** Longest time for one exchange, from the request until the body is parsed. */
@@ -33,8 +33,8 @@ export interface PortalRequest {
 }
 
 export interface PortalRequestOptions {
-  /** Timers of the bound; the global scope's when omitted. */
-  clock?: Pick<Clock, "setTimeout" | "clearTimeout">;
+  /** Timers of the bound. */
+  clock: WaitTimers;
   /** The bound itself; `portalRequestTimeoutMs` when omitted. */
   timeoutMs?: number;
 }
@@ -64,9 +64,8 @@ async function exchange(http: HttpClient, request: PortalRequest, signal: AbortS
 export function sendPortalRequest(
   http: HttpClient,
   request: PortalRequest,
-  options: PortalRequestOptions = {},
+  options: PortalRequestOptions,
 ): PortalExchange {
-  const clock = options.clock ?? globalThis;
   const aborter = new AbortController();
   let endNow: (reason: unknown) => void = () => {};
   const ended = new Promise<never>((_, reject) => {
@@ -76,17 +75,15 @@ export function sendPortalRequest(
     aborter.abort();
     endNow(undefined);
   };
-  const timer = clock.setTimeout(abort, options.timeoutMs ?? portalRequestTimeoutMs);
-  const answer = Promise.race([exchange(http, request, aborter.signal), ended]).then(
-    (body) => {
-      clock.clearTimeout(timer);
-      return body;
-    },
+  const answer = boundedWait(
+    () => Promise.race([exchange(http, request, aborter.signal), ended]),
+    options.timeoutMs ?? portalRequestTimeoutMs,
+    options.clock,
     () => {
-      clock.clearTimeout(timer);
+      abort();
       return fail(PORTAL_REQUEST_ERRORS.failed);
     },
-  );
+  ).catch(() => fail(PORTAL_REQUEST_ERRORS.failed));
   return Object.freeze({ answer, abort });
 }
 

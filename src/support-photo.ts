@@ -5,6 +5,7 @@
  * plugin is asked whether support photos are available under the page's protocol. Everything
  * else is the shared capture pattern and installer pattern.
  */
+import { PLUGIN_NAMES } from "./bridge.ts";
 import { installCapability, type InstallDocument, type InstallScope, rootMarker } from "./capability-installer.ts";
 import { CAMERA_PHOTO_MESSAGES, examinedPhoto, PHOTO_PASS_THROUGH, type PhotoFields, photoFields } from "./camera-photo.ts";
 import {
@@ -178,7 +179,7 @@ export function createSupportPhotoCapture(inputs: SupportPhotoInputs): SupportPh
 export function installSupportPhotoCapture(scope: InstallScope, doc: InstallDocument): void {
   installCapability(scope, doc, {
     globalName: SUPPORT_PHOTO_TEXTS.globalName,
-    pluginName: "OrbelinePhoto",
+    pluginName: PLUGIN_NAMES.photo,
     operations: ["getSupportConfiguration", "captureSupportPhoto", "cancel"],
     pageAccepts: (page, document) => {
       const account = rootMarker(document, ACCOUNT_PAGE_MARKER);

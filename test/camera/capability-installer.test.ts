@@ -20,6 +20,8 @@ class FakeScope extends EventTarget {
   location = { href: "https://page.example/driver" };
   navigator = { onLine: true };
   fetch = (() => Promise.reject(new Error("no network"))) as unknown as typeof fetch;
+  setTimeout = (callback: () => void, ms: number) => setTimeout(callback, ms);
+  clearTimeout = (handle: never) => clearTimeout(handle);
   events: string[] = [];
   constructor(capacitor: unknown) {
     super();

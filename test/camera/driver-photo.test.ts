@@ -29,7 +29,7 @@ function photoCapture(http: ReturnType<typeof fakeHttp>, capture: Behavior | Beh
 describe("delivery photo", () => {
   test("a bad time-out fails creation with the photo text", () => {
     assert.throws(
-      () => createDriverPhotoCapture({ bridge: {} as never, request: fakeHttp(() => ({})).http, documentUrl: () => "", foreground: () => true, nativeTimeoutMs: 0 }),
+      () => createDriverPhotoCapture({ bridge: {} as never, request: fakeHttp(() => ({})).http, documentUrl: () => "", foreground: () => true, nativeTimeoutMs: 0, clock: fakeClock() }),
       { message: "invalid_photo_timeout" },
     );
   });

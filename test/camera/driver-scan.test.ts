@@ -34,7 +34,7 @@ async function scanWith(change: (w: Workspace) => void, ask: unknown = ASK, scan
 describe("parcel scanner", () => {
   test("a bad time-out fails creation with its own text", () => {
     assert.throws(
-      () => createDriverScanner({ bridge: {} as never, request: fakeHttp(() => ({})).http, documentUrl: () => "", foreground: () => true, nativeTimeoutMs: 95001 }),
+      () => createDriverScanner({ bridge: {} as never, request: fakeHttp(() => ({})).http, documentUrl: () => "", foreground: () => true, nativeTimeoutMs: 95001, clock: fakeClock() }),
       { message: DRIVER_SCAN_TEXTS.invalidTimeout },
     );
     assert.equal(DRIVER_SCAN_TEXTS.invalidTimeout, "invalid_scan_timeout");

@@ -80,7 +80,7 @@ describe("support photo", () => {
 
   test("a bad time-out fails creation with the photo text", () => {
     assert.throws(
-      () => createSupportPhotoCapture({ bridge: {} as never, request: fakeHttp(() => ({})).http, documentUrl: () => "", foreground: () => true, nativeTimeoutMs: -5 }),
+      () => createSupportPhotoCapture({ bridge: {} as never, request: fakeHttp(() => ({})).http, documentUrl: () => "", foreground: () => true, nativeTimeoutMs: -5, clock: fakeClock() }),
       { message: "invalid_photo_timeout" },
     );
   });
@@ -258,6 +258,8 @@ describe("support photo", () => {
         },
       });
       const scope = Object.assign(new EventTarget(), {
+        setTimeout,
+        clearTimeout,
         Capacitor: host.capacitor,
         location: { href: CONSUMER_PAGE },
         navigator: { onLine: true },
@@ -299,6 +301,8 @@ describe("support photo", () => {
         plugins: { App: { addListener: {} }, OrbelinePhoto: Object.fromEntries(Object.entries(operations).filter(([, behaviour]) => behaviour)) },
       });
       const scope = Object.assign(new EventTarget(), {
+        setTimeout,
+        clearTimeout,
         Capacitor: host.capacitor,
         location: { href },
         navigator: { onLine: true },

@@ -52,7 +52,6 @@ function setup(plugin: PluginSpec = {}) {
     documentUrl: () => page.url,
     foreground: () => page.visible,
     online: () => page.online,
-    now: clock.now,
     onState: (result) => events.push(result),
     clock,
   });
