@@ -9,25 +9,23 @@
 import { boundedWait } from "./bounded-wait.ts";
 import { attempt } from "./carry-on.ts";
 import type { Clock } from "./clock.ts";
-import { fail } from "./errors.ts";
+import { ERRORS, fail } from "./errors.ts";
 import { createGeneration } from "./generation-ticket.ts";
 import type { PortalExchange } from "./portal-request.ts";
 import type { StatusResult } from "./status-result.ts";
+import { STATUSES, type Statuses } from "./statuses.ts";
 
 export type { StatusResult };
 
-/** Statuses that the pattern itself decides, whatever the capability. */
-export const CAPTURE_STATUSES = Object.freeze({
-  busy: "busy",
-  consentRequired: "consent_required",
-  cancelled: "cancelled",
-  timeout: "timeout",
-  unavailable: "unavailable",
-  ok: "ok",
-});
-
 /** Plugin statuses that every capture passes on as they are. */
-export const CAPTURE_PASS_THROUGH = Object.freeze(["cancelled", "denied", "unavailable", "timeout", "busy", "disabled"] as const);
+export const CAPTURE_PASS_THROUGH = Object.freeze([
+  STATUSES.cancelled,
+  STATUSES.denied,
+  STATUSES.unavailable,
+  STATUSES.timeout,
+  STATUSES.busy,
+  STATUSES.disabled,
+] as const);
 
 /** Longest wait for a plugin's answer, and the default. */
 export const nativeTimeoutLimitMs = 95000;
@@ -66,7 +64,7 @@ export interface CaptureProfile {
 
 /** Every status that the pattern itself can end an operation of a profile with. */
 export type PatternStatus<Profile extends CaptureProfile> =
-  | (typeof CAPTURE_STATUSES)["busy" | "consentRequired" | "cancelled" | "unavailable"]
+  | Statuses["busy" | "consentRequired" | "cancelled" | "unavailable"]
   | Profile["passThrough"][number]
   | Profile["contextRequired"]
   | Profile["contextChanged"]
@@ -133,7 +131,6 @@ export function captureController<Members extends object>(
 
 type Phase = "context" | "native" | "image";
 
-const REFUSED = "context_refused";
 
 /** Asks the plugin to cancel, never waiting and ignoring every failure. */
 export function askPluginToCancel(plugin: unknown): void {
@@ -202,7 +199,7 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
   }
 
   async function reading<Context>(read: (signal: AbortSignal) => Promise<Context>): Promise<Context> {
-    if (!here()) fail(REFUSED);
+    if (!here()) fail(ERRORS.contextRefused);
     const handle = new AbortController();
     active = handle;
     try {
@@ -215,7 +212,7 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
   // The plugin's answer or, after `timeoutMs`, a "timeout" outcome.
   function nativeStep(call: () => unknown): Promise<unknown> {
     nativePending = true;
-    return boundedWait(call, timeoutMs, clock, () => ({ status: CAPTURE_STATUSES.timeout }), () => {
+    return boundedWait(call, timeoutMs, clock, () => ({ status: STATUSES.timeout }), () => {
       nativePending = false;
     });
   }
@@ -233,33 +230,33 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
     confirmed: unknown,
     steps: CaptureSteps<Context, Image, Result>,
   ): Promise<Result | PatternResult<Profile>> {
-    if (busy) return ended(CAPTURE_STATUSES.busy);
-    if (!confirmed) return ended(CAPTURE_STATUSES.consentRequired);
+    if (busy) return ended(STATUSES.busy);
+    if (!confirmed) return ended(STATUSES.consentRequired);
     busy = true;
     operationDocument = currentUrl();
     const ticket = generation.take();
     const stale = () => ticket.moved() || !here();
     const failures: Record<Phase, PatternStatus<Profile>> = {
       context: profile.contextRequired,
-      native: CAPTURE_STATUSES.unavailable,
-      image: profile.imageInvalid ?? CAPTURE_STATUSES.unavailable,
+      native: STATUSES.unavailable,
+      image: profile.imageInvalid ?? STATUSES.unavailable,
     };
     let phase: Phase = "context";
     try {
       const first = await reading(steps.read);
-      if (stale()) return ended(CAPTURE_STATUSES.cancelled);
+      if (stale()) return ended(STATUSES.cancelled);
       if (steps.ready) {
         const available = await ready(steps.ready);
-        if (stale()) return ended(CAPTURE_STATUSES.cancelled);
-        if (!available) return ended(CAPTURE_STATUSES.unavailable);
+        if (stale()) return ended(STATUSES.cancelled);
+        if (!available) return ended(STATUSES.unavailable);
       }
       phase = "native";
       const outcome = await nativeStep(steps.native);
       const status = statusOf(outcome);
-      if (status === CAPTURE_STATUSES.timeout) askPluginToCancel(inputs.bridge);
-      if (stale()) return ended(CAPTURE_STATUSES.cancelled);
-      if (status !== CAPTURE_STATUSES.ok) {
-        return ended(passedOn(status) ? status : CAPTURE_STATUSES.unavailable);
+      if (status === STATUSES.timeout) askPluginToCancel(inputs.bridge);
+      if (stale()) return ended(STATUSES.cancelled);
+      if (status !== STATUSES.ok) {
+        return ended(passedOn(status) ? status : STATUSES.unavailable);
       }
       const answer = outcome as Record<string, unknown>;
       let image = undefined as Image;
@@ -272,7 +269,7 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
       if (stale() || steps.changed(first, second)) return ended(profile.contextChanged);
       return steps.result(answer, second, image);
     } catch {
-      return ended(ticket.moved() ? CAPTURE_STATUSES.cancelled : failures[phase]);
+      return ended(ticket.moved() ? STATUSES.cancelled : failures[phase]);
     } finally {
       busy = false;
       operationDocument = undefined;

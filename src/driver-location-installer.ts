@@ -7,22 +7,20 @@
  */
 import { type NativeBridge, bridgeOf, offers, PLUGIN_NAMES, platformOf, pluginOf } from "./bridge.ts";
 import { driverDocument } from "./driver-document.ts";
-import { createDriverLocation, type DriverLocation, LOCATION_STATUSES, type StatusResult } from "./driver-location.ts";
+import { createDriverLocation, type DriverLocation, type StatusResult } from "./driver-location.ts";
 import { windowClock } from "./clock.ts";
-import { fail } from "./errors.ts";
+import { ERRORS, fail } from "./errors.ts";
+import { PORTAL_NAMES } from "./portal-names.ts";
+import { STATUSES } from "./statuses.ts";
 import { pageFetch } from "./page-context.ts";
 import { type LifecycleWindow, type PageLifecycle, pageLifecycle } from "./page-lifecycle.ts";
 import { BUSINESS_CANDIDATE_ORIGINS } from "./policy.ts";
 import { DRIVER_LOCATION_OPERATIONS, LOCATION_STOPPED_EVENT, safetyPluginOf } from "./safety-bridge.ts";
 
-/** Names the portal's page code relies on. */
-export const DRIVER_LOCATION_NAMES = Object.freeze({
-  global: "OrbelineNativeDriverLocation",
-  readyEvent: "orbeline:driver-location-ready",
-  stateEvent: "orbeline:driver-location-state",
-  marker: "data-mobile-driver-location",
-  markerValue: "native-cold-task-v2",
-  configurationMismatch: "configuration_mismatch",
+/** The page's marker that admits the location, and its value. */
+export const DRIVER_LOCATION_MARKER = Object.freeze({
+  name: "data-mobile-driver-location",
+  value: "native-cold-task-v2",
 });
 
 /** What the installer uses of the page's global object. */
@@ -53,8 +51,8 @@ export function installDriverLocation(
   doc: Document,
   life: PageLifecycle = pageLifecycle(win),
 ): void {
-  const names = DRIVER_LOCATION_NAMES;
-  if (doc.documentElement?.getAttribute(names.marker) !== names.markerValue) return;
+  const names = PORTAL_NAMES;
+  if (doc.documentElement?.getAttribute(DRIVER_LOCATION_MARKER.name) !== DRIVER_LOCATION_MARKER.value) return;
   const bridge: NativeBridge | undefined = bridgeOf(win);
   const plugin = safetyPluginOf(bridge, DRIVER_LOCATION_OPERATIONS);
   const app = pluginOf(bridge, PLUGIN_NAMES.lifecycle);
@@ -65,7 +63,7 @@ export function installDriverLocation(
   const platform = platformOf(bridge);
 
   const dispatchState = (detail: StatusResult) =>
-    doc.dispatchEvent(new win.CustomEvent(names.stateEvent, { detail }));
+    doc.dispatchEvent(new win.CustomEvent(names.locationStateEvent, { detail }));
   let controller: DriverLocation | undefined;
   const made = (): DriverLocation =>
     (controller ??= createDriverLocation({
@@ -87,7 +85,7 @@ export function installDriverLocation(
     stop: (reason) => made().stop(reason),
     nativeStopped: (reason) => made().nativeStopped(reason),
   } as DriverLocation);
-  const stopInactive = () => void made().stop(LOCATION_STATUSES.inactive);
+  const stopInactive = () => void made().stop(STATUSES.inactive);
   // On iOS the permission prompt itself hides the page and makes the app inactive.
   const promptShowing = () => platform === "ios" && published.permissionPending;
 
@@ -102,7 +100,7 @@ export function installDriverLocation(
 
   let announced = false;
   async function setUp(): Promise<void> {
-    if (!configurationMatches(await plugin!.getConfiguration())) fail(names.configurationMismatch);
+    if (!configurationMatches(await plugin!.getConfiguration())) fail(ERRORS.configurationMismatch);
     // The native ones once the host's configuration is the build's.
     const native = life.attach({
       listeners: [
@@ -119,14 +117,14 @@ export function installDriverLocation(
       paused: stopInactive,
       // A registration refused on a later showing: the page hears that the location is gone.
       failed: () => {
-        if (announced) dispatchState({ status: LOCATION_STATUSES.nativeUnavailable });
+        if (announced) dispatchState({ status: STATUSES.nativeUnavailable });
       },
     });
     await native.bound;
-    Object.defineProperty(win, names.global, { value: published, enumerable: true });
+    Object.defineProperty(win, names.locationGlobal, { value: published, enumerable: true });
     announced = true;
-    doc.dispatchEvent(new win.CustomEvent(names.readyEvent));
+    doc.dispatchEvent(new win.CustomEvent(names.locationReadyEvent));
   }
 
-  setUp().catch(() => dispatchState({ status: LOCATION_STATUSES.nativeUnavailable }));
+  setUp().catch(() => dispatchState({ status: STATUSES.nativeUnavailable }));
 }

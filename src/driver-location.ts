@@ -7,12 +7,7 @@
  */
 import type { Clock } from "./clock.ts";
 import { driverDocument } from "./driver-document.ts";
-import {
-  accountRefusal,
-  eligibleTasks,
-  plausiblePosition,
-  READING_REFUSALS,
-} from "./driver-location-eligibility.ts";
+import { accountRefusal, eligibleTasks, plausiblePosition, type READING_REFUSALS } from "./driver-location-eligibility.ts";
 import { readDriverWorkspace } from "./driver-workspace.ts";
 import { createForegroundSession, type PluginStatus } from "./foreground-session.ts";
 import { createGeneration } from "./generation-ticket.ts";
@@ -20,29 +15,10 @@ import { BUSINESS_CANDIDATE_ORIGINS, POLICY_VERSION } from "./policy.ts";
 import type { HttpClient } from "./portal-request.ts";
 import type { LocationBridge } from "./safety-bridge.ts";
 import type { StatusResult } from "./status-result.ts";
+import { STATUSES, type Statuses } from "./statuses.ts";
 
 export type { PluginStatus, StatusResult };
 
-/** Statuses of the controller besides those passed on from the plugin. */
-export const LOCATION_STATUSES = Object.freeze({
-  ...READING_REFUSALS,
-  busy: "busy",
-  consentRequired: "consent_required",
-  inactive: "inactive",
-  cancelled: "cancelled",
-  taskRequired: "task_required",
-  accountChanged: "account_changed",
-  available: "available",
-  granted: "granted",
-  ok: "ok",
-  invalidPosition: "invalid_position",
-  nativeUnavailable: "native_unavailable",
-  stopped: "stopped",
-  denied: "denied",
-  unavailable: "unavailable",
-});
-
-type Statuses = typeof LOCATION_STATUSES;
 /** What the account, onboarding and service tests of a reading refuse with. */
 type ReadingRefusal = (typeof READING_REFUSALS)[keyof typeof READING_REFUSALS];
 type Of<Status extends string> = Status extends string ? { status: Status } : never;
@@ -125,7 +101,7 @@ export interface DriverLocation {
   nativeStopped(reason: unknown): void;
 }
 
-const S = LOCATION_STATUSES;
+const S = STATUSES;
 
 /** A status of the session's answer; the fallback when it gave none. */
 const statusOf = <Status extends string, Fallback extends string>(status: Status, fallback: Fallback): Status | Fallback =>

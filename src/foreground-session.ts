@@ -5,7 +5,8 @@
  * every stop, role change and new `begin` moves it, and a call that waited on the plugin gives
  * up ("cancelled") when it has moved.
  */
-import { fail } from "./errors.ts";
+import { ERRORS, fail } from "./errors.ts";
+import { STATUSES } from "./statuses.ts";
 import { createGeneration } from "./generation-ticket.ts";
 import { POLICY_VERSION } from "./policy.ts";
 import { isRole } from "./recovery.ts";
@@ -14,19 +15,18 @@ import type { LocationBridge, Role } from "./safety-bridge.ts";
 /** Longest life of one granted location session, counted from the grant's arrival. */
 export const sessionCapMs = 7200000;
 
-/** Fixed texts of the session: its error, its results and its state reports. */
+/** Fixed texts of the session: its results and its state reports. */
 export const SESSION_TEXTS = Object.freeze({
-  invalidRole: "Invalid role",
-  denied: "denied",
-  cancelled: "cancelled",
-  granted: "granted",
-  ok: "ok",
+  denied: STATUSES.denied,
+  cancelled: STATUSES.cancelled,
+  granted: STATUSES.granted,
+  ok: STATUSES.ok,
   requesting: "requesting",
   enabled: "enabled",
-  unavailable: "unavailable",
-  inactive: "inactive",
+  unavailable: STATUSES.unavailable,
+  inactive: STATUSES.inactive,
   roleChanged: "role-changed",
-  stopped: "stopped",
+  stopped: STATUSES.stopped,
 });
 
 /** A state report handed to the owner's receiver. */
@@ -145,7 +145,7 @@ export function createForegroundSession(inputs: ForegroundSessionInputs): Foregr
   }
 
   async function setRole(next: string): Promise<void> {
-    if (!isRole(next)) fail(SESSION_TEXTS.invalidRole);
+    if (!isRole(next)) fail(ERRORS.invalidRole);
     await stop(SESSION_TEXTS.roleChanged);
     role = next;
     await bridge.setRole({ role: next });

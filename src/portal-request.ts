@@ -5,14 +5,10 @@
  * fails in time. Every failure is the same fixed error; the raw cause never leaves this unit.
  */
 import { boundedWait, type WaitTimers } from "./bounded-wait.ts";
-import { fail, OrbelineError } from "./errors.ts";
+import { ERRORS, fail, OrbelineError } from "./errors.ts";
 
 /** Longest time for one exchange, from the request until the body is parsed. */
 export const portalRequestTimeoutMs = 10000;
-
-export const PORTAL_REQUEST_ERRORS = Object.freeze({
-  failed: "portal_request_failed",
-});
 
 /** What the exchange reads of an answer; `fetch`'s `Response` has it. */
 export interface HttpResponse {
@@ -56,7 +52,7 @@ async function exchange(http: HttpClient, request: PortalRequest, signal: AbortS
   const response = await http(request.url, requestInit(request, signal));
   // A client that followed or exposed a redirect despite the setting still fails here.
   const redirect = response.redirected === true || response.type === "opaqueredirect";
-  if (redirect || !(response.status >= 200 && response.status <= 299)) fail(PORTAL_REQUEST_ERRORS.failed);
+  if (redirect || !(response.status >= 200 && response.status <= 299)) fail(ERRORS.portalRequestFailed);
   return JSON.parse(await response.text());
 }
 
@@ -81,16 +77,16 @@ export function sendPortalRequest(
     options.clock,
     () => {
       abort();
-      return fail(PORTAL_REQUEST_ERRORS.failed);
+      return fail(ERRORS.portalRequestFailed);
     },
-  ).catch(() => fail(PORTAL_REQUEST_ERRORS.failed));
+  ).catch(() => fail(ERRORS.portalRequestFailed));
   return Object.freeze({ answer, abort });
 }
 
 /** An exchange that has failed before any request went out (a URL that cannot be formed). */
 export function failedPortalRequest(): PortalExchange {
   return Object.freeze({
-    answer: Promise.reject(new OrbelineError(PORTAL_REQUEST_ERRORS.failed)),
+    answer: Promise.reject(new OrbelineError(ERRORS.portalRequestFailed)),
     abort: () => {},
   });
 }
