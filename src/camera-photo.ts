@@ -11,15 +11,8 @@ import { type SanitizedJpeg, sanitizeDeliveryJpeg } from "./photo-jpeg.ts";
 /** Plugin statuses that a photo capture passes on as they are: a capture's, and a photo too large. */
 export const PHOTO_PASS_THROUGH = Object.freeze([...CAPTURE_PASS_THROUGH, STATUSES.tooLarge] as const);
 
-/** The six photo fields of an "ok" result, in their order. */
-export type PhotoFields = {
-  base64: string;
-  mime: "image/jpeg";
-  width: number;
-  height: number;
-  size: number;
-  metadataStripped: true;
-};
+/** The six photo fields of an "ok" result, as portal page code is told them. */
+export type PhotoFields = { [Field in keyof OrbelinePortal.PhotoFields]: OrbelinePortal.PhotoFields[Field] };
 
 /**
  * The image step: the cleaned photo, when the answer's image passes the sanitizer and its

@@ -98,6 +98,8 @@ async function lifecycleStops(t: TestContext, platform: "ios" | "android"): Prom
     ["app inactive", () => tab.host((control) => control.emit("App", "appStateChange", { isActive: false }))],
     ["offline", () => tab.session.context.setOffline(true)],
     ["hidden", tab.hide],
+    // Last: the page is gone for the host from here on.
+    ["page hide", () => tab.page.evaluate(() => dispatchEvent(new PageTransitionEvent("pagehide")))],
   ];
   await tab.session.context.setOffline(true);
   assert.deepEqual(await tab.begin(), { status: "inactive" }, "no start while offline");

@@ -67,6 +67,11 @@ describe("portal script on accepted pages", () => {
     assert.equal(await tab.page.textContent("#orbeline-build-info"), buildLabel(HOST_BUILD));
     assert.deepEqual((await tab.calls("OrbelineRuntime", "pageReady")).map((call) => call.args), [[{ documentUrl: url }]]);
     assert.deepEqual(await tab.leaked(), ["OrbelineSupportPhoto", "__orbelineRecoveryInstalled"]);
+
+    // The driver task page's markers on the consumer's account page bring no driver capability.
+    await tab.open(url, "business-candidate", { attrs: `${CONSUMER_ACCOUNT} data-native-cold-tasks="v2" data-mobile-driver-location="native-cold-task-v2"` });
+    await tab.page.waitForSelector("#orbeline-build-info");
+    assert.deepEqual(await tab.leaked(), ["OrbelineSupportPhoto", "__orbelineRecoveryInstalled"]);
   });
 
   inEngines("business-candidate driver account page: every capability in order, no entrance", async (_t, open) => {
