@@ -105,6 +105,9 @@ export const PORTAL_INTERNAL_NAMES = [
   "driverScanner", "driverPhoto", "ready", "dispose", "navigated", "openDefault", "navigate",
   // the steps of a capture operation and the installer's factory
   "run", "here", "read", "create",
+  // the page lifecycle host's controllers and their places on it
+  "shown", "concealed", "resumed", "popped", "failed", "listeners", "attach", "handles", "settle", "live",
+  "controller",
 ];
 
 /** The build options of a profile's portal script. */

@@ -118,24 +118,28 @@ export function createPageLifecycle(win: LifecycleWindow): PageLifecycle {
   let broken = false;
   /** Moves on every hide: a handler or handle of an earlier showing is stale. */
   let showings = 0;
-  let ownHandles: unknown[] = [];
-  let ownWanted = false;
-  let ownBinding: Promise<void> | undefined;
+  /** The host's own pause and resume listeners, made with the first controller that needs them. */
+  let own: Entry | undefined;
+  let ownBound: Promise<void> | undefined;
 
   // Hooks are named in code, never by a computed key: the bundler shortens their names.
   const each = (hook: (controller: PageController) => void) => {
     const current = entries.slice();
     for (let index = 0; index < current.length; index += 1) {
       const entry = current[index]!;
-      if (entry.live) attempt(() => hook(entry.controller));
+      if (entry.live && entry !== own) attempt(() => hook(entry.controller));
     }
   };
+
+  function unbind(entry: Entry): void {
+    for (let index = 0; index < entry.handles.length; index += 1) removeHandle(entry.handles[index]);
+    entry.handles = [];
+  }
 
   function fail(entry: Entry): void {
     if (!entry.live) return;
     entry.live = false;
-    for (let index = 0; index < entry.handles.length; index += 1) removeHandle(entry.handles[index]);
-    entry.handles = [];
+    unbind(entry);
     entry.settle?.(true);
     entry.settle = undefined;
     attempt(() => entry.controller.failed?.());
@@ -145,7 +149,7 @@ export function createPageLifecycle(win: LifecycleWindow): PageLifecycle {
    * Registers one native listener for this showing: settles once it is in place, rejects when
    * the host refuses it later, and raises when it refuses it at once.
    */
-  function register(listener: NativeListener, keep: (handle: unknown) => void): Promise<void> {
+  function register(listener: NativeListener, entry: Entry): Promise<void> {
     const showing = showings;
     const plugin = pluginOf(bridgeOf(win), listener.plugin);
     if (!offers(plugin, "addListener")) throw new Error("no listener registration");
@@ -155,23 +159,47 @@ export function createPageLifecycle(win: LifecycleWindow): PageLifecycle {
     const pending = plugin.addListener(listener.event as never, handler as never);
     return Promise.resolve(pending).then((handle) => {
       // A handle that arrives after the page hid belongs to no showing: it goes at once.
-      if (showing === showings) keep(handle);
+      if (showing === showings) entry.handles.push(handle);
       else removeHandle(handle);
     });
   }
 
-  /** Registers `listeners` in order; undefined when one raised at once (those after it are not asked). */
-  function registerAll(listeners: readonly NativeListener[], keep: (handle: unknown) => void): Promise<unknown>[] | undefined {
-    const registering: Promise<unknown>[] = [];
+  /** Registers the entry's listeners in order (none after one refused at once); the host's own first. */
+  function bind(entry: Entry): Promise<void> {
+    const showing = showings;
+    const registering: Promise<unknown>[] = entry === own || !ownBound ? [] : [ownBound];
+    const listeners = entry.controller.listeners ?? [];
     try {
-      for (let index = 0; index < listeners.length; index += 1) registering.push(register(listeners[index]!, keep));
-    } catch {
-      return undefined;
+      for (let index = 0; index < listeners.length; index += 1) registering.push(register(listeners[index]!, entry));
+    } catch (error) {
+      registering.push(Promise.reject(error));
+      fail(entry);
     }
-    return registering;
+    const binding = Promise.all(registering).then(
+      () => {
+        entry.settle?.(false);
+        entry.settle = undefined;
+      },
+      (error: unknown) => {
+        if (showing === showings) fail(entry);
+        throw error;
+      },
+    );
+    binding.catch(() => undefined);
+    return binding;
   }
 
-  const OWN: readonly NativeListener[] = [
+  /** Binds the native side of this showing: the host's own listeners, then each controller's. */
+  function bindAll(): void {
+    if (!showing || broken) return;
+    if (own) ownBound = bind(own);
+    const current = entries.slice();
+    for (let index = 0; index < current.length; index += 1) {
+      if (current[index]!.live && current[index] !== own) bind(current[index]!);
+    }
+  }
+
+  const OWN_LISTENERS: readonly NativeListener[] = [
     {
       plugin: PLUGIN_NAMES.lifecycle,
       event: "pause",
@@ -189,74 +217,12 @@ export function createPageLifecycle(win: LifecycleWindow): PageLifecycle {
       },
     },
   ];
-
-  /** The host's own pause and resume listeners; undefined when the host refused them at once. */
-  function bindOwn(): Promise<void> | undefined {
-    const showing = showings;
-    const registering = registerAll(OWN, (handle) => ownHandles.push(handle));
-    if (!registering) {
-      breakDown();
-      return undefined;
-    }
-    const binding = Promise.all(registering).then(
-      () => undefined,
-      (error: unknown) => {
-        if (showing === showings) breakDown();
-        throw error;
-      },
-    );
-    binding.catch(() => undefined);
-    return binding;
-  }
-
-  /** The host's own registration failed: nothing counts as in the foreground again. */
-  function breakDown(): void {
-    if (broken) return;
+  // The host's own registration failed: nothing counts as in the foreground again.
+  const breakDown = () => {
     broken = true;
-    for (let index = 0; index < ownHandles.length; index += 1) removeHandle(ownHandles[index]);
-    ownHandles = [];
     const current = entries.slice();
     for (let index = 0; index < current.length; index += 1) fail(current[index]!);
-  }
-
-  function bindEntry(entry: Entry): void {
-    const showing = showings;
-    const registering = registerAll(entry.controller.listeners ?? [], (handle) => entry.handles.push(handle));
-    if (!registering) {
-      fail(entry);
-      return;
-    }
-    if (ownBinding) registering.push(ownBinding);
-    Promise.all(registering).then(
-      () => {
-        entry.settle?.(false);
-        entry.settle = undefined;
-      },
-      () => {
-        if (showing === showings) fail(entry);
-      },
-    );
-  }
-
-  /** Binds the native side of this showing: the host's own listeners, then each controller's. */
-  function bindAll(): void {
-    if (!showing || broken) return;
-    ownBinding = ownWanted ? bindOwn() : undefined;
-    const current = entries.slice();
-    for (let index = 0; index < current.length; index += 1) if (current[index]!.live) bindEntry(current[index]!);
-  }
-
-  function unbindAll(): void {
-    showings += 1;
-    for (let index = 0; index < ownHandles.length; index += 1) removeHandle(ownHandles[index]);
-    ownHandles = [];
-    ownBinding = undefined;
-    for (let index = 0; index < entries.length; index += 1) {
-      const entry = entries[index]!;
-      for (let at = 0; at < entry.handles.length; at += 1) removeHandle(entry.handles[at]);
-      entry.handles = [];
-    }
-  }
+  };
 
   const onEvent = (event: Event) => {
     switch (event.type) {
@@ -272,7 +238,9 @@ export function createPageLifecycle(win: LifecycleWindow): PageLifecycle {
       case "pagehide":
         each((c) => c.hidden?.());
         showing = false;
-        unbindAll();
+        showings += 1;
+        ownBound = undefined;
+        for (let index = 0; index < entries.length; index += 1) unbind(entries[index]!);
         return;
       case "visibilitychange":
         if (win.document?.visibilityState === "hidden") each((c) => c.concealed?.());
@@ -286,10 +254,10 @@ export function createPageLifecycle(win: LifecycleWindow): PageLifecycle {
     }
   };
 
-  const on = (listen: Listen | undefined, target: EventTarget, type: string) => {
-    if (listen) AT_START.apply(listen, target, [type, onEvent, true]);
+  const on = (listen: Listen | undefined, type: string) => {
+    if (listen) AT_START.apply(listen, win, [type, onEvent, true]);
   };
-  for (let index = 0; index < WINDOW_EVENTS.length; index += 1) on(AT_START.listen, win, WINDOW_EVENTS[index]!);
+  for (let index = 0; index < WINDOW_EVENTS.length; index += 1) on(AT_START.listen, WINDOW_EVENTS[index]!);
 
   function attach(controller: PageController): Attachment {
     const entry: Entry = { controller, live: true, handles: [] };
@@ -300,38 +268,32 @@ export function createPageLifecycle(win: LifecycleWindow): PageLifecycle {
     entries.push(entry);
     const dispose = () => {
       entry.live = false;
-      for (let index = 0; index < entry.handles.length; index += 1) removeHandle(entry.handles[index]);
-      entry.handles = [];
+      unbind(entry);
       const at = entries.indexOf(entry);
       if (at >= 0) entries.splice(at, 1);
     };
-    if (broken) {
-      fail(entry);
-      return { bound, dispose };
+    if (!own && (controller.paused || controller.resumed)) {
+      own = { controller: { listeners: OWN_LISTENERS, failed: breakDown }, live: true, handles: [] };
+      entries.unshift(own);
+      if (showing) ownBound = bind(own);
     }
-    const wantsApp = controller.paused !== undefined || controller.resumed !== undefined;
-    if (showing) {
-      if (wantsApp && !ownWanted) {
-        ownWanted = true;
-        ownBinding = bindOwn();
-      }
-      if (entry.live) bindEntry(entry);
-    } else if (wantsApp) {
-      ownWanted = true;
-    }
+    if (broken) fail(entry);
+    else if (showing) bind(entry);
     return { bound, dispose };
   }
 
   return Object.freeze({
     attach,
-    foreground: () =>
-      showing && !paused && !broken && win.document?.visibilityState !== "hidden",
+    foreground: () => showing && !paused && !broken && win.document?.visibilityState !== "hidden",
     online: () => win.navigator?.onLine !== false,
     dispose() {
-      unbindAll();
+      showings += 1;
       const current = entries.splice(0);
-      for (let index = 0; index < current.length; index += 1) current[index]!.live = false;
-      for (let index = 0; index < WINDOW_EVENTS.length; index += 1) on(AT_START.unlisten, win, WINDOW_EVENTS[index]!);
+      for (let index = 0; index < current.length; index += 1) {
+        current[index]!.live = false;
+        unbind(current[index]!);
+      }
+      for (let index = 0; index < WINDOW_EVENTS.length; index += 1) on(AT_START.unlisten, WINDOW_EVENTS[index]!);
     },
   });
 }
