@@ -19,7 +19,7 @@ export interface ListenerHandle {
 export type Platform = "ios" | "android" | "web";
 
 /** The names under which the host registers the plugins the pages use, each written here only. */
-export const PLUGIN_NAMES = Object.freeze({
+export const PLUGIN_NAMES = /* @__PURE__ */ Object.freeze({
   /** The app-lifecycle service. */
   lifecycle: "App",
   runtime: "OrbelineRuntime",

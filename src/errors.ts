@@ -10,7 +10,7 @@ export class OrbelineError extends Error {
  * The fixed messages of the errors the portal units raise inside themselves or to their
  * callers, each written here only; callers compare an error's message with these by name.
  */
-export const ERRORS = Object.freeze({
+export const ERRORS = /* @__PURE__ */ Object.freeze({
   portalRequestFailed: "portal_request_failed",
   contextRefused: "context_refused",
   driverTaskRefused: "driver_task_refused",

@@ -2,7 +2,7 @@
  * The names the portal's page code relies on: the capabilities' globals and the page events,
  * each written here only.
  */
-export const PORTAL_NAMES = Object.freeze({
+export const PORTAL_NAMES = /* @__PURE__ */ Object.freeze({
   locationGlobal: "OrbelineNativeDriverLocation",
   scannerGlobal: "OrbelineDriverScanner",
   deliveryPhotoGlobal: "OrbelineDriverPhoto",

@@ -3,7 +3,7 @@
  * everywhere else; the portal page code's declaration (orbeline-portal.d.ts) is held to these
  * by the type check.
  */
-export const STATUSES = Object.freeze({
+export const STATUSES = /* @__PURE__ */ Object.freeze({
   ok: "ok",
   busy: "busy",
   consentRequired: "consent_required",
