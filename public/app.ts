@@ -4,9 +4,11 @@
  * wires the shell, the location flow and the actions together and draws the first screen.
  */
 import { bridgeOf, isNative, platformOf } from "../src/bridge.ts";
+import { attempt } from "../src/carry-on.ts";
 import { windowClock } from "../src/clock.ts";
 import { createForegroundSession } from "../src/foreground-session.ts";
 import { installOpenSourceNotices } from "../src/open-source-notices.ts";
+import { pageLifecycle } from "../src/page-lifecycle.ts";
 import { installIosPageScale } from "../src/page-scale.ts";
 import { createDemoActions } from "./demo-actions.ts";
 import { watchDeleteHint } from "./demo-delete-hint.ts";
@@ -20,11 +22,13 @@ import { createDemoStore } from "./demo-store.ts";
 import { NATIVE_STOP_REASONS, RUNTIME_LABELS } from "./demo-texts.ts";
 import { fetchLocalText } from "./policy-fragment.ts";
 
-const quietly = (work: Promise<unknown>) => void work.catch(() => undefined);
+const quietly = (work: Promise<unknown>) => attempt(() => work);
 
 function installDemo(win: Window & typeof globalThis): void {
   const doc = win.document;
   win.performance?.mark?.(DEMO_MARKS.start);
+  // The page's lifecycle host: the same one the portal pages have.
+  const life = pageLifecycle(win);
   const bridge = bridgeOf(win as { Capacitor?: unknown });
   const platform = platformOf(bridge);
   const host: DemoNative | undefined = isNative(bridge) ? createDemoNative(bridge, platform) : undefined;
@@ -73,7 +77,8 @@ function installDemo(win: Window & typeof globalThis): void {
       ? (onState) =>
           createForegroundSession({
             bridge: host.location,
-            foreground: () => doc.visibilityState !== "hidden",
+            foreground: life.foreground,
+            now: clock.now,
             onState,
           })
       : undefined,
@@ -118,24 +123,23 @@ function installDemo(win: Window & typeof globalThis): void {
   doc.addEventListener("submit", (event) => quietly(actions.onSubmit(event)));
   watchDeleteHint(doc);
   dialog.addEventListener("close", () => quietly(location.consentClosed()));
-  doc.addEventListener("visibilitychange", () => {
-    if (doc.visibilityState === "hidden") quietly(location.stopSharing("background"));
-  });
-  win.addEventListener("pagehide", () => quietly(location.stopSharing("background")));
-  if (host) {
-    host.onLocationStopped((reason) => {
-      if (typeof reason === "string" && NATIVE_STOP_REASONS.has(reason)) quietly(location.stopSharing(reason));
-    });
-    host.onInactive(() => quietly(location.stopSharing("background")));
-    if (host.platform === "android") {
-      host.onBackButton(() => {
+  const background = () => quietly(location.stopSharing("background"));
+  life.attach({
+    concealed: background,
+    hidden: background,
+    listeners: host?.listeners({
+      locationStopped: (reason) => {
+        if (typeof reason === "string" && NATIVE_STOP_REASONS.has(reason)) quietly(location.stopSharing(reason));
+      },
+      inactive: background,
+      backButton: () => {
         if (dialog.open) dialog.close("cancel");
         else if (state.screen !== "home" && state.screen !== "tasks") {
           shell.openScreen(state.role === "driver" ? "tasks" : "home");
         } else quietly(host.minimize());
-      });
-    }
-  }
+      },
+    }),
+  });
 
   shell.renderScreen();
   win.performance?.mark?.(DEMO_MARKS.drawn);

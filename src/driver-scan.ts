@@ -4,6 +4,7 @@
  * that handoff; the scanned code counts only when the second reading still offers it. Everything
  * else is the shared capture pattern and installer pattern.
  */
+import { PLUGIN_NAMES } from "./bridge.ts";
 import { coldTaskPage, installCapability, type InstallDocument, type InstallScope } from "./capability-installer.ts";
 import {
   CAPTURE_PASS_THROUGH,
@@ -15,7 +16,6 @@ import {
 } from "./capture-operation.ts";
 import {
   acceptedTask,
-  DRIVER_CAMERA_REFUSED,
   driverTaskPage,
   identifierForm,
   listOf,
@@ -24,33 +24,26 @@ import {
   sameValue,
 } from "./driver-camera-task.ts";
 import type { TaskMode } from "./driver-task-mode.ts";
-import { fail } from "./errors.ts";
+import { ERRORS, fail } from "./errors.ts";
+import { PORTAL_NAMES } from "./portal-names.ts";
+import { STATUSES } from "./statuses.ts";
 import { namedFields } from "./named-fields.ts";
 import type { HttpClient } from "./portal-request.ts";
-
-/** Fixed texts of the parcel scanner. */
-export const DRIVER_SCAN_TEXTS = Object.freeze({
-  invalidTimeout: "invalid_scan_timeout",
-  taskRequired: "task_required",
-  taskChanged: "task_changed",
-  wrongPackage: "wrong_package",
-  globalName: "OrbelineDriverScanner",
-});
 
 /** What the scanner puts into the capture pattern. */
 const SCAN_PROFILE = Object.freeze({
   onPage: driverTaskPage,
-  timeoutError: DRIVER_SCAN_TEXTS.invalidTimeout,
+  timeoutError: ERRORS.invalidScanTimeout,
   passThrough: CAPTURE_PASS_THROUGH,
-  contextRequired: DRIVER_SCAN_TEXTS.taskRequired,
-  contextChanged: DRIVER_SCAN_TEXTS.taskChanged,
+  contextRequired: STATUSES.taskRequired,
+  contextChanged: STATUSES.taskChanged,
 });
 
 /** The scanned code of an offered parcel. */
-export type ScanCode = { status: "ok"; code: string };
+export type ScanCode = { status: typeof STATUSES.ok; code: string };
 
 /** The scanner's own end of an operation: the code, or a code that no offered parcel carries. */
-type ScanAnswer = ScanCode | { status: typeof DRIVER_SCAN_TEXTS.wrongPackage };
+type ScanAnswer = ScanCode | { status: typeof STATUSES.wrongPackage };
 
 /** Every result of `scan`. */
 export type ScanResult = ScanAnswer | PatternResult<typeof SCAN_PROFILE>;
@@ -96,14 +89,14 @@ function idText(value: unknown): string | undefined {
 function offeredCodes(task: Record<string, unknown>, handoffId: unknown): string[] {
   const handoffs = listOf(task.handoffs).map(recordOf);
   const atHandoff = (entry: Record<string, unknown> | undefined) => sameValue(entry?.id, handoffId);
-  if (!handoffs.some((entry) => atHandoff(entry) && entry?.status === "offered")) fail(DRIVER_CAMERA_REFUSED);
+  if (!handoffs.some((entry) => atHandoff(entry) && entry?.status === "offered")) fail(ERRORS.driverTaskRefused);
   const supplier = handoffs.find(atHandoff)?.supplierId;
   const codes = listOf(task.parcels)
     .map(recordOf)
     .filter((parcel) => parcel !== undefined && sameValue(parcel.supplierId, supplier) && parcel.status === "offered")
     .map((parcel) => parcel?.code);
   if (codes.length === 0 || !codes.every((code) => typeof code === "string" && PARCEL_CODE.test(code))) {
-    fail(DRIVER_CAMERA_REFUSED);
+    fail(ERRORS.driverTaskRefused);
   }
   return codes as string[];
 }
@@ -117,7 +110,7 @@ export function createDriverScanner(inputs: DriverScannerInputs): DriverScanner 
 
   async function readContext(routeId: unknown, handoffId: unknown, signal: AbortSignal): Promise<ScanContext> {
     const route = idText(routeId);
-    if (route === undefined || idText(handoffId) === undefined) fail(DRIVER_CAMERA_REFUSED);
+    if (route === undefined || idText(handoffId) === undefined) fail(ERRORS.driverTaskRefused);
     const workspace = await readRouteWorkspace(inputs.request, route, signal, inputs.clock);
     const { task, owner, mode } = acceptedTask(workspace, routeId, "assigned");
     return { owner, revision: task.revision, codes: offeredCodes(task, handoffId), mode };
@@ -133,9 +126,9 @@ export function createDriverScanner(inputs: DriverScannerInputs): DriverScanner 
       result: (answer, second): ScanAnswer => {
         const code = answer.code;
         if (answer.format !== "QR_CODE" || typeof code !== "string" || !second.codes.includes(code)) {
-          return { status: DRIVER_SCAN_TEXTS.wrongPackage };
+          return { status: STATUSES.wrongPackage };
         }
-        return { status: "ok", code };
+        return { status: STATUSES.ok, code };
       },
     });
   }
@@ -146,8 +139,8 @@ export function createDriverScanner(inputs: DriverScannerInputs): DriverScanner 
 /** Installs `OrbelineDriverScanner` on the driver task page, when the host offers a scanner. */
 export function installDriverScanner(scope: InstallScope, doc: InstallDocument): void {
   installCapability(scope, doc, {
-    globalName: DRIVER_SCAN_TEXTS.globalName,
-    pluginName: "OrbelineScanner",
+    globalName: PORTAL_NAMES.scannerGlobal,
+    pluginName: PLUGIN_NAMES.scanner,
     operations: ["scan", "cancel"],
     calls: ["scan"],
     pageAccepts: coldTaskPage,

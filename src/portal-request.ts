@@ -4,15 +4,11 @@
  * whole exchange, the body included, so a portal that sends its headers and then stalls still
  * fails in time. Every failure is the same fixed error; the raw cause never leaves this unit.
  */
-import type { Clock } from "./clock.ts";
-import { fail, OrbelineError } from "./errors.ts";
+import { boundedWait, type WaitTimers } from "./bounded-wait.ts";
+import { ERRORS, fail, OrbelineError } from "./errors.ts";
 
 /** Longest time for one exchange, from the request until the body is parsed. */
 export const portalRequestTimeoutMs = 10000;
-
-export const PORTAL_REQUEST_ERRORS = Object.freeze({
-  failed: "portal_request_failed",
-});
 
 /** What the exchange reads of an answer; `fetch`'s `Response` has it. */
 export interface HttpResponse {
@@ -33,8 +29,8 @@ export interface PortalRequest {
 }
 
 export interface PortalRequestOptions {
-  /** Timers of the bound; the global scope's when omitted. */
-  clock?: Pick<Clock, "setTimeout" | "clearTimeout">;
+  /** Timers of the bound. */
+  clock: WaitTimers;
   /** The bound itself; `portalRequestTimeoutMs` when omitted. */
   timeoutMs?: number;
 }
@@ -56,7 +52,7 @@ async function exchange(http: HttpClient, request: PortalRequest, signal: AbortS
   const response = await http(request.url, requestInit(request, signal));
   // A client that followed or exposed a redirect despite the setting still fails here.
   const redirect = response.redirected === true || response.type === "opaqueredirect";
-  if (redirect || !(response.status >= 200 && response.status <= 299)) fail(PORTAL_REQUEST_ERRORS.failed);
+  if (redirect || !(response.status >= 200 && response.status <= 299)) fail(ERRORS.portalRequestFailed);
   return JSON.parse(await response.text());
 }
 
@@ -64,9 +60,8 @@ async function exchange(http: HttpClient, request: PortalRequest, signal: AbortS
 export function sendPortalRequest(
   http: HttpClient,
   request: PortalRequest,
-  options: PortalRequestOptions = {},
+  options: PortalRequestOptions,
 ): PortalExchange {
-  const clock = options.clock ?? globalThis;
   const aborter = new AbortController();
   let endNow: (reason: unknown) => void = () => {};
   const ended = new Promise<never>((_, reject) => {
@@ -76,24 +71,22 @@ export function sendPortalRequest(
     aborter.abort();
     endNow(undefined);
   };
-  const timer = clock.setTimeout(abort, options.timeoutMs ?? portalRequestTimeoutMs);
-  const answer = Promise.race([exchange(http, request, aborter.signal), ended]).then(
-    (body) => {
-      clock.clearTimeout(timer);
-      return body;
-    },
+  const answer = boundedWait(
+    () => Promise.race([exchange(http, request, aborter.signal), ended]),
+    options.timeoutMs ?? portalRequestTimeoutMs,
+    options.clock,
     () => {
-      clock.clearTimeout(timer);
-      return fail(PORTAL_REQUEST_ERRORS.failed);
+      abort();
+      return fail(ERRORS.portalRequestFailed);
     },
-  );
+  ).catch(() => fail(ERRORS.portalRequestFailed));
   return Object.freeze({ answer, abort });
 }
 
 /** An exchange that has failed before any request went out (a URL that cannot be formed). */
 export function failedPortalRequest(): PortalExchange {
   return Object.freeze({
-    answer: Promise.reject(new OrbelineError(PORTAL_REQUEST_ERRORS.failed)),
+    answer: Promise.reject(new OrbelineError(ERRORS.portalRequestFailed)),
     abort: () => {},
   });
 }

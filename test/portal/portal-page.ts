@@ -22,7 +22,7 @@ export function portalScript(profile: Profile): string {
 
 /**
  * Page code that records, in one timeline: elements with the scripts' ids as they are inserted,
- * changes of the viewport declaration, window listeners for "online" and "pagehide", globals
+ * changes of the viewport declaration, window listeners for "online" and "pagehide" added and removed, globals
  * defined on the window, each tagged with how many host calls had been made by then.
  */
 export const RECORDER = `(() => {
@@ -51,6 +51,11 @@ export const RECORDER = `(() => {
   EventTarget.prototype.addEventListener = function (type, ...rest) {
     if (this === window && (type === "online" || type === "pagehide")) note("on:" + type);
     return listen.call(this, type, ...rest);
+  };
+  const unlisten = EventTarget.prototype.removeEventListener;
+  EventTarget.prototype.removeEventListener = function (type, ...rest) {
+    if (this === window && (type === "online" || type === "pagehide")) note("off:" + type);
+    return unlisten.call(this, type, ...rest);
   };
   const define = Object.defineProperty;
   Object.defineProperty = function (target, name, descriptor) {
