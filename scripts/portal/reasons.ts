@@ -6,7 +6,7 @@
  * below only words the reasons; a test holds it to the same rule.
  */
 import { driverDocument } from "../../src/driver-document.ts";
-import { DRIVER_LOCATION_NAMES } from "../../src/driver-location-installer.ts";
+import { DRIVER_LOCATION_MARKER } from "../../src/driver-location-installer.ts";
 import { ACCOUNT_PAGE_MARKER } from "../../src/page-context.ts";
 import type { BackendProfile, Role } from "../../src/policy.ts";
 import { candidatePageKind } from "../../src/portal-entry.ts";
@@ -121,7 +121,7 @@ function installerReason(name: CapabilityGlobal, facts: PageFacts): string {
     return `address: ${addressOf(href)} is not the driver task page's: only /driver, /driver?lang=en or /driver?lang=zh-CN`;
   }
   if (name === "OrbelineNativeDriverLocation") {
-    const { marker, markerValue } = DRIVER_LOCATION_NAMES;
+    const { name: marker, value: markerValue } = DRIVER_LOCATION_MARKER;
     if (facts.root[marker] !== markerValue) return `marker: ${markerState(facts, marker)}; the driver location needs ${marker}=${quoted(markerValue)}`;
     return "its native setup did not complete (native_unavailable): the safety plugin's configuration is not the candidate build's";
   }

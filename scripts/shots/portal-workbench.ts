@@ -4,7 +4,8 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
-import { DRIVER_LOCATION_NAMES } from "../../src/driver-location-installer.ts";
+import { DRIVER_LOCATION_MARKER } from "../../src/driver-location-installer.ts";
+import { PORTAL_NAMES } from "../../src/portal-names.ts";
 import { ACCOUNT_PAGE_MARKER } from "../../src/page-context.ts";
 import { POLICY_VERSION } from "../../src/policy.ts";
 import { workspace } from "../../test/driver/support/workspace.ts";
@@ -13,9 +14,9 @@ import { openSession } from "../portal/session.ts";
 import type { ShotList } from "../screenshots.ts";
 import { SITE_DIR } from "../screenshots-dir.ts";
 
-const PAGE = `<!doctype html><html lang="zh-CN" ${ACCOUNT_PAGE_MARKER}="driver" ${DRIVER_LOCATION_NAMES.marker}="${DRIVER_LOCATION_NAMES.markerValue}"><head><meta charset="utf-8"><title>配送任务</title></head>
+const PAGE = `<!doctype html><html lang="zh-CN" ${ACCOUNT_PAGE_MARKER}="driver" ${DRIVER_LOCATION_MARKER.name}="${DRIVER_LOCATION_MARKER.value}"><head><meta charset="utf-8"><title>配送任务</title></head>
 <body><main><h1>配送任务</h1></main><script>
-document.addEventListener("${DRIVER_LOCATION_NAMES.readyEvent}", () => window.${DRIVER_LOCATION_NAMES.global}.begin({ confirmed: true, policyVersion: "${POLICY_VERSION}" }));
+document.addEventListener("${PORTAL_NAMES.locationReadyEvent}", () => window.${PORTAL_NAMES.locationGlobal}.begin({ confirmed: true, policyVersion: "${POLICY_VERSION}" }));
 </script></body></html>`;
 
 /** The portal team's server, as far as the picture needs it: the task page and the workspace. */
