@@ -4,9 +4,11 @@
  * wires the shell, the location flow and the actions together and draws the first screen.
  */
 import { bridgeOf, isNative, platformOf } from "../src/bridge.ts";
+import { attempt } from "../src/carry-on.ts";
 import { windowClock } from "../src/clock.ts";
 import { createForegroundSession } from "../src/foreground-session.ts";
 import { installOpenSourceNotices } from "../src/open-source-notices.ts";
+import { pageLifecycle } from "../src/page-lifecycle.ts";
 import { installIosPageScale } from "../src/page-scale.ts";
 import { createDemoActions } from "./demo-actions.ts";
 import { watchDeleteHint } from "./demo-delete-hint.ts";
@@ -14,16 +16,19 @@ import { DEMO_MARKS } from "./demo-marks.ts";
 import { createLocationFlow } from "./demo-location.ts";
 import { createDemoNative, type DemoNative } from "./demo-native.ts";
 import { createNoticeArea } from "./demo-notice.ts";
+import { keepNoticeEdgeClear } from "./demo-notice-edge.ts";
 import { createDemoShell, initialShellState } from "./demo-shell.ts";
 import { createDemoStore } from "./demo-store.ts";
 import { NATIVE_STOP_REASONS, RUNTIME_LABELS } from "./demo-texts.ts";
 import { fetchLocalText } from "./policy-fragment.ts";
 
-const quietly = (work: Promise<unknown>) => void work.catch(() => undefined);
+const quietly = (work: Promise<unknown>) => attempt(() => work);
 
 function installDemo(win: Window & typeof globalThis): void {
   const doc = win.document;
   win.performance?.mark?.(DEMO_MARKS.start);
+  // The page's lifecycle host: the same one the portal pages have.
+  const life = pageLifecycle(win);
   const bridge = bridgeOf(win as { Capacitor?: unknown });
   const platform = platformOf(bridge);
   const host: DemoNative | undefined = isNative(bridge) ? createDemoNative(bridge, platform) : undefined;
@@ -36,16 +41,31 @@ function installDemo(win: Window & typeof globalThis): void {
   const state = initialShellState();
   const clock = windowClock(win);
   const main = doc.getElementById("app")!;
+  const noticeArea = doc.getElementById("notice")!;
+  // The control in use: the focused one, else the one last pressed (WebKit focuses no button
+  // on a click).
+  let pressed: Element | null = null;
+  doc.addEventListener("click", (event) => {
+    pressed = event.target instanceof Element ? event.target.closest("button, a[href], summary, [data-action]") : null;
+  }, true);
+  const inUse = (): Element | null => {
+    const focused = doc.activeElement;
+    if (focused && focused !== main && main.contains(focused)) return focused;
+    return pressed?.isConnected && main.contains(pressed) ? pressed : null;
+  };
   const notices = createNoticeArea({
-    element: doc.getElementById("notice")!,
+    element: noticeArea,
     clock,
-    // The room the notice takes must not push the control in use, or the one after it, out of view.
+    // The room the notice takes must not push the control in use, or the one after it, out of
+    // view, nor cut any control in two at its edge.
     onShown: () => {
-      const focused = doc.activeElement;
-      if (!focused || focused === main || !main.contains(focused)) return;
-      const controls = [...main.querySelectorAll("button, input, select, textarea, a[href], summary")];
-      controls[controls.indexOf(focused) + 1]?.scrollIntoView({ block: "nearest" });
-      focused.scrollIntoView({ block: "nearest" });
+      const used = inUse();
+      if (used) {
+        const controls = [...main.querySelectorAll("button, input, select, textarea, a[href], summary")];
+        controls[controls.indexOf(used) + 1]?.scrollIntoView({ block: "nearest" });
+        used.scrollIntoView({ block: "nearest" });
+      }
+      keepNoticeEdgeClear(main, noticeArea, used);
     },
   });
   const location = createLocationFlow({
@@ -57,7 +77,8 @@ function installDemo(win: Window & typeof globalThis): void {
       ? (onState) =>
           createForegroundSession({
             bridge: host.location,
-            foreground: () => doc.visibilityState !== "hidden",
+            foreground: life.foreground,
+            now: clock.now,
             onState,
           })
       : undefined,
@@ -67,9 +88,12 @@ function installDemo(win: Window & typeof globalThis): void {
     state,
     store,
     native: host !== undefined,
+    // A notice still up from the screen before keeps clear of the new screen's controls.
     scrollToTop: () => {
       win.scrollTo(0, 0);
-      doc.getElementById("app")?.scrollTo(0, 0);
+      doc.querySelector(".phone-screen")?.scrollTo(0, 0);
+      main.scrollTo(0, 0);
+      keepNoticeEdgeClear(main, noticeArea, null);
     },
     readLocalText: fetchLocalText(win.fetch.bind(win)),
     parseHtml: (html) => new win.DOMParser().parseFromString(html, "text/html"),
@@ -99,24 +123,23 @@ function installDemo(win: Window & typeof globalThis): void {
   doc.addEventListener("submit", (event) => quietly(actions.onSubmit(event)));
   watchDeleteHint(doc);
   dialog.addEventListener("close", () => quietly(location.consentClosed()));
-  doc.addEventListener("visibilitychange", () => {
-    if (doc.visibilityState === "hidden") quietly(location.stopSharing("background"));
-  });
-  win.addEventListener("pagehide", () => quietly(location.stopSharing("background")));
-  if (host) {
-    host.onLocationStopped((reason) => {
-      if (typeof reason === "string" && NATIVE_STOP_REASONS.has(reason)) quietly(location.stopSharing(reason));
-    });
-    host.onInactive(() => quietly(location.stopSharing("background")));
-    if (host.platform === "android") {
-      host.onBackButton(() => {
+  const background = () => quietly(location.stopSharing("background"));
+  life.attach({
+    concealed: background,
+    hidden: background,
+    listeners: host?.listeners({
+      locationStopped: (reason) => {
+        if (typeof reason === "string" && NATIVE_STOP_REASONS.has(reason)) quietly(location.stopSharing(reason));
+      },
+      inactive: background,
+      backButton: () => {
         if (dialog.open) dialog.close("cancel");
         else if (state.screen !== "home" && state.screen !== "tasks") {
           shell.openScreen(state.role === "driver" ? "tasks" : "home");
         } else quietly(host.minimize());
-      });
-    }
-  }
+      },
+    }),
+  });
 
   shell.renderScreen();
   win.performance?.mark?.(DEMO_MARKS.drawn);

@@ -4,6 +4,7 @@
  * only as a note about their accuracy; no coordinate is kept or sent.
  */
 import type { Clock } from "../src/clock.ts";
+import { STATUSES } from "../src/statuses.ts";
 import type { NoticeArea } from "./demo-notice.ts";
 import type { ShellState } from "./demo-shell.ts";
 import type { DemoRole } from "./demo-store.ts";
@@ -107,9 +108,9 @@ export function createLocationFlow(inputs: LocationInputs): LocationFlow {
       return;
     }
     // Overtaken by a stop or a role change: the state that overtook it is already shown.
-    if (answer.status === "cancelled") return;
+    if (answer.status === STATUSES.cancelled) return;
     // An "ok" answer whose accuracy is no distance in metres is not a valid position either.
-    const accuracy = answer.status === "ok" && typeof answer.accuracy === "number" ? answer.accuracy : Number.NaN;
+    const accuracy = answer.status === STATUSES.ok && typeof answer.accuracy === "number" ? answer.accuracy : Number.NaN;
     state.note =
       Number.isFinite(accuracy) && accuracy >= 0 ? sampleNote(answer.approximate === true, accuracy) : LOCATION_NOTES.sampleFailed;
     paintLocationState();
@@ -130,7 +131,7 @@ export function createLocationFlow(inputs: LocationInputs): LocationFlow {
       // as any later one does.
       if (enabled()) startSampling();
       await sampleLocation();
-    } else if (result.status !== "cancelled") {
+    } else if (result.status !== STATUSES.cancelled) {
       notices.show(DEMO_NOTICES.startRefused);
     }
   }

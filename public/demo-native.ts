@@ -3,13 +3,11 @@
  * the app-lifecycle service. A missing plugin or operation makes that call fail, which the
  * demo reports like any other failure.
  */
-import { type NativeBridge, offers, type Platform, pluginOf } from "../src/bridge.ts";
+import { type NativeBridge, offers, type Platform, PLUGIN_NAMES, pluginOf } from "../src/bridge.ts";
 import { fail } from "../src/errors.ts";
+import type { NativeListener } from "../src/page-lifecycle.ts";
 import type { LocationBridge } from "../src/safety-bridge.ts";
-import { LOCATION_STOPPED_EVENT, SAFETY_PLUGIN } from "../src/safety-bridge.ts";
-
-/** Name of the host's app-lifecycle plugin. */
-export const APP_PLUGIN = "App";
+import { LOCATION_STOPPED_EVENT } from "../src/safety-bridge.ts";
 
 /** Fixed message of a call that the host does not offer. */
 export const NATIVE_MESSAGES = Object.freeze({ unavailable: "NATIVE_UNAVAILABLE" });
@@ -22,10 +20,17 @@ export interface DemoNative {
   openExternal(url: string): Promise<void>;
   openSettings(): Promise<void>;
   minimize(): Promise<void>;
-  onLocationStopped(handler: (reason: unknown) => void): void;
+  /** The native events the demo hears while its page shows, for the page's lifecycle host. */
+  listeners(on: NativeHandlers): NativeListener[];
+}
+
+export interface NativeHandlers {
+  /** The native side ended the location, with its reason. */
+  locationStopped(reason: unknown): void;
   /** The app's active state turned false. */
-  onInactive(handler: () => void): void;
-  onBackButton(handler: () => void): void;
+  inactive(): void;
+  /** Android's system back button; on other platforms nobody listens for it. */
+  backButton(): void;
 }
 
 type Plugin = Record<string, unknown> | undefined;
@@ -37,18 +42,13 @@ async function call(plugin: Plugin, method: string, ...args: unknown[]): Promise
   return (plugin as Record<string, (...values: unknown[]) => unknown>)[method]!(...args);
 }
 
-function listen(plugin: Plugin, event: string, handler: (data: unknown) => void): void {
-  // Registration completes later; a host that cannot register simply never calls back.
-  call(plugin, "addListener", event, handler).catch(() => undefined);
-}
-
 const fieldOf = (data: unknown, name: string): unknown =>
   data !== null && typeof data === "object" ? (data as Record<string, unknown>)[name] : undefined;
 
 /** The native host of the demo, given its bridge and platform. */
 export function createDemoNative(bridge: NativeBridge | undefined, platform: Platform): DemoNative {
-  const safety: Plugin = pluginOf(bridge, SAFETY_PLUGIN);
-  const app: Plugin = pluginOf(bridge, APP_PLUGIN);
+  const safety: Plugin = pluginOf(bridge, PLUGIN_NAMES.safety);
+  const app: Plugin = pluginOf(bridge, PLUGIN_NAMES.lifecycle);
   const location: LocationBridge = {
     setRole: async (options) => void (await call(safety, "setRole", options)),
     beginLocation: (options) => call(safety, "beginLocation", options) as never,
@@ -61,12 +61,17 @@ export function createDemoNative(bridge: NativeBridge | undefined, platform: Pla
     openExternal: async (url: string) => void (await call(safety, "openExternal", { url })),
     openSettings: async () => void (await call(safety, "openSettings")),
     minimize: async () => void (await call(app, "minimizeApp")),
-    onLocationStopped: (handler) => listen(safety, LOCATION_STOPPED_EVENT, (data) => handler(fieldOf(data, "reason"))),
-    onInactive: (handler) =>
-      listen(app, "appStateChange", (data) => {
-        if (fieldOf(data, "isActive") === false) handler();
-      }),
-    onBackButton: (handler) => listen(app, "backButton", () => handler()),
+    listeners: (on) => [
+      { plugin: PLUGIN_NAMES.safety, event: LOCATION_STOPPED_EVENT, handler: (data) => on.locationStopped(fieldOf(data, "reason")) },
+      {
+        plugin: PLUGIN_NAMES.lifecycle,
+        event: "appStateChange",
+        handler: (data) => {
+          if (fieldOf(data, "isActive") === false) on.inactive();
+        },
+      },
+      ...(platform === "android" ? [{ plugin: PLUGIN_NAMES.lifecycle, event: "backButton", handler: () => on.backButton() }] : []),
+    ],
   };
   return Object.freeze(native);
 }

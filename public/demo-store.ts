@@ -3,14 +3,13 @@
  * compact JSON text in the view's key-value storage. It never holds a position, a credential, a
  * token or anything from a server, and it keeps no copy in memory.
  */
-import { fail } from "../src/errors.ts";
+import { ERRORS, fail } from "../src/errors.ts";
 
 /** Storage key of the demo record. */
 export const DEMO_STORAGE_KEY = "orbeline.native.demo.v1";
 
 /** Fixed texts of the demo store. */
 export const DEMO_STORE_MESSAGES = Object.freeze({
-  invalidRole: "Invalid role",
   cleared: "local-demo-cleared",
 });
 
@@ -92,7 +91,7 @@ export function createDemoStore(storage: TextStorage): DemoStore {
     read,
     reset: () => write(initialState()),
     remove(role: string, { id, time }: { id: string; time: string }): LocalReceipt {
-      if (role !== "consumer" && role !== "driver") fail(DEMO_STORE_MESSAGES.invalidRole);
+      if (role !== "consumer" && role !== "driver") fail(ERRORS.invalidRole);
       const state = read();
       state[role] = false;
       state.receipts = writable(state.receipts);

@@ -80,26 +80,34 @@ export const PORTAL_INTERNAL_NAMES = [
   // policy messages
   "badOrigin", "productionPair", "stagingConfirmation", "sameOrigins", "unknownProfile", "productionNeedsProductionTarget",
   "productionOriginsElsewhere", "candidatePair", "testPair", "invalidRecoveryTarget", "noTarget",
-  // build label, entrance, notices block, network notice, portal plugin names
+  // build label, entrance, notices block, network notice, plugin names
   "invalidRelease", "productionWord", "testWord", "buildPart", "separator", "dirtySuffix", "labelId", "bilingual", "english",
-  "blockId", "summary", "platformSeparator", "bannerId", "offline", "online", "dismiss", "lifecycle", "runtime",
-  // statuses and texts of the capability controllers and the location session
+  "blockId", "summary", "platformSeparator", "bannerId", "offline", "online", "dismiss", "lifecycle", "runtime", "safety",
+  "scanner", "photo",
+  // the statuses of the capability controllers and the texts of the location session
   "unavailable", "accountUnavailable", "approvalRequired", "taskServiceUnavailable", "busy", "consentRequired", "inactive",
   "cancelled", "taskRequired", "accountChanged", "granted", "invalidPosition", "nativeUnavailable", "stopped", "denied",
-  "invalidRole", "requesting", "enabled", "roleChanged", "timeout", "invalidTimeout", "photoInvalid", "wrongPackage",
-  "required", "changed", "refused", "taskChanged", "invalid", "failed", "configurationMismatch",
-  // installer names, limits, freshness
-  "globalName", "cancelledEvent", "global", "readyEvent", "stateEvent", "marker", "markerValue", "maxBase64Length", "maxBytes",
-  "maxSide", "maxScans", "ahead", "behind",
+  "requesting", "enabled", "roleChanged", "timeout", "photoInvalid", "wrongPackage", "tooLarge", "supportRequired",
+  "supportChanged", "taskChanged",
+  // the error messages
+  "portalRequestFailed", "contextRefused", "driverTaskRefused", "supportContextRefused", "invalidScanTimeout",
+  "invalidPhotoTimeout", "configurationMismatch", "invalidRole",
+  // the globals and page events of portal page code, installer names, limits, freshness
+  "locationGlobal", "scannerGlobal", "deliveryPhotoGlobal", "supportPhotoGlobal", "locationReadyEvent", "locationStateEvent",
+  "supportPhotoCancelledEvent", "globalName", "cancelledEvent", "maxBase64Length", "maxBytes", "maxSide", "maxScans", "ahead",
+  "behind",
   // option records and internal handles
   "onPage", "timeoutError", "passThrough", "contextRequired", "contextChanged", "imageInvalid", "pluginName", "operations",
   "pageAccepts", "result", "clock", "foreground", "onState", "nativeTimeoutMs", "bridge", "byteAt", "encodeRanges", "ranges",
-  "expires", "answer", "readLaunch", "invalidate", "request", "routeIds", "driverId", "entriesWhenOpened",
+  "expires", "answer", "readLaunch", "invalidate", "request", "routeIds", "driverId", "entriesWhenOpened", "changed",
   // the installers the portal entry is given, and the handles it ignores
   "pageScale", "networkNotice", "deepLinks", "notices", "buildLabel", "driverEntrance", "supportPhoto", "driverLocation",
   "driverScanner", "driverPhoto", "ready", "dispose", "navigated", "openDefault", "navigate",
   // the steps of a capture operation and the installer's factory
   "run", "here", "read", "create",
+  // the page lifecycle host's controllers and their places on it
+  "shown", "concealed", "resumed", "popped", "failed", "listeners", "attach", "handles", "settle", "live",
+  "controller",
 ];
 
 /** The build options of a profile's portal script. */

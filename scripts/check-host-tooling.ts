@@ -2,15 +2,17 @@
  * Runs the host's own tooling on our build, as a host team does: for each profile, a scratch
  * folder holds that profile's build (dist/ and capacitor.config.json) and our @capacitor/*
  * packages, and the Capacitor CLI runs `cap add android`, `cap add ios` and `cap sync` in it.
- * Fails when the CLI prints any warning or error, or when a platform project holds anything
- * but the build's configuration (the iOS copy adds the CLI's `packageClassList`). Where the
+ * Fails when the CLI prints any warning or error, when a platform project holds anything
+ * but the build's configuration (the iOS copy adds the CLI's `packageClassList`), or when the
+ * projects are not those HOST.md's sketches are written for (Java, the Gradle plugin, the
+ * storyboard's view controller). Where the
  * machine can make a network namespace, the CLI runs with no network at all, which proves
  * that these steps fetch nothing. Needs Node 22 or newer, the oldest the CLI accepts.
  *
  *   tsx scripts/check-host-tooling.ts
  */
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { isDeepStrictEqual } from "node:util";
@@ -56,6 +58,39 @@ function configurationFaults(folder: string, platforms: readonly (keyof typeof P
   });
 }
 
+/**
+ * What the host guide (HOST.md) writes its sketches for, in the projects that `cap add` makes:
+ * a Java MainActivity, no Kotlin plugin, the Android Gradle plugin and webkit version it names,
+ * and the storyboard's view controller that its iOS subclass replaces.
+ */
+const TEMPLATE_FACTS: ReadonlyArray<{ path: string; holds: RegExp; fact: string }> = [
+  { path: "android/build.gradle", holds: /com\.android\.tools\.build:gradle:8\.13\.0/, fact: "the Android Gradle plugin 8.13.0" },
+  { path: "android/variables.gradle", holds: /androidxWebkitVersion = '1\.14\.0'/, fact: "androidxWebkitVersion 1.14.0" },
+  { path: "ios/App/App/Base.lproj/Main.storyboard", holds: /customClass="CAPBridgeViewController" customModule="Capacitor"/, fact: "CAPBridgeViewController as the storyboard's view controller" },
+];
+
+/** Files under `dir`, by path relative to `root`. */
+function filesUnder(root: string, dir: string): string[] {
+  if (!existsSync(join(root, dir))) return [];
+  return readdirSync(join(root, dir), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name).slice(root.length + 1));
+}
+
+/** Where the platform projects differ from what the host guide was written for; empty when nothing. */
+function templateFaults(folder: string): string[] {
+  const faults = TEMPLATE_FACTS.filter(({ path, holds }) => !(existsSync(join(folder, path)) && holds.test(readFileSync(join(folder, path), "utf8")))).map(
+    ({ path, fact }) => `${path} does not have ${fact}, which HOST.md is written for`,
+  );
+  const sources = filesUnder(folder, "android/app/src/main/java");
+  const activity = sources.find((path) => path.endsWith("/MainActivity.java"));
+  if (!activity || !/extends BridgeActivity/.test(readFileSync(join(folder, activity), "utf8"))) faults.push("no Java MainActivity extends BridgeActivity");
+  const gradle = [...filesUnder(folder, "android").filter((path) => path.endsWith(".gradle") && !path.includes("capacitor-cordova")), ...sources];
+  const kotlin = gradle.filter((path) => path.endsWith(".kt") || /kotlin/i.test(readFileSync(join(folder, path), "utf8")));
+  if (kotlin.length > 0) faults.push(`the Android project uses Kotlin (${kotlin.join(", ")}), but HOST.md's sketches are Java`);
+  return faults;
+}
+
 async function checkProfile(profile: Profile, prefix: readonly string[]): Promise<string[]> {
   const folder = mkdtempSync(join(tmpdir(), `orbeline-host-${profile}-`));
   try {
@@ -78,7 +113,7 @@ async function checkProfile(profile: Profile, prefix: readonly string[]): Promis
       if (step[0] === "add") added.push(step[1] as keyof typeof PLATFORM_CONFIGS);
       faults.push(...configurationFaults(folder, added).map((fault) => `after ${said}, ${fault}`));
     }
-    return faults;
+    return [...faults, ...templateFaults(folder)];
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

@@ -2,13 +2,15 @@
  * The development server's request handling: the files of a built local origin, and under
  * /__ios/ and /__android/ the same pages with the development host put in front of their
  * scripts, plus the local page where the development host ends navigations that would leave
- * the machine. Nothing outside the served folder is ever read, and only GET and HEAD are
- * answered.
+ * the machine. With build news, every page also gets the script that shows a failed build and
+ * reloads after a good one (dev-reload.ts). Nothing outside the served folder is ever read, and
+ * only GET and HEAD are answered.
  */
 import { readFileSync, realpathSync, statSync } from "node:fs";
 import { createServer, type Server, type ServerResponse } from "node:http";
 import { extname, join, sep } from "node:path";
 import { contentTypeOf } from "./content-types.ts";
+import { type BuildNews, CLIENT_PATH, DEV_CLIENT, EVENTS_PATH } from "./dev-reload.ts";
 
 /** Where a hosted page goes instead of a portal or another site: /__ios/__away?url=... */
 export const AWAY_PATH = "/__away";
@@ -21,6 +23,8 @@ export interface DevServerOptions {
   hostScript(platform: string): string | Promise<string>;
   /** Resolves when the files of `dist` may be read (a build in progress is waited for). */
   ready?(): Promise<unknown>;
+  /** The builds' outcomes, for the pages: without it the pages are served as built. */
+  news?: BuildNews;
 }
 
 const ALLOWED_METHODS = "GET, HEAD";
@@ -77,11 +81,17 @@ export function createDevServer(options: DevServerOptions): Server {
         response.setHeader("allow", ALLOWED_METHODS);
         return plain(response, 405, "method not allowed");
       }
-      await options.ready?.();
       // The path as sent: a URL parser would read "//x/..." as a host name.
       const target = request.url ?? "/";
       if (!target.startsWith("/")) return plain(response, 400, "bad request: not a path");
       const pathname = target.replace(/[?#][\s\S]*$/, "");
+      if (options.news && pathname === EVENTS_PATH && request.method === "GET") return options.news.listen(response);
+      if (options.news && pathname === CLIENT_PATH) {
+        response.writeHead(200, { "content-type": contentTypeOf("client.js"), "cache-control": "no-store" });
+        response.end(DEV_CLIENT);
+        return;
+      }
+      await options.ready?.();
       const hosted = HOSTED.exec(pathname);
       if (hosted?.[2] === "/__host.js") {
         const script = await options.hostScript(hosted[1]!);
@@ -103,8 +113,9 @@ export function createDevServer(options: DevServerOptions): Server {
       }
       if (!file) return plain(response, 404, "not found");
       let body: Buffer | string = readFileSync(file);
-      if (hosted && extname(file) === ".html") {
-        body = body.toString("utf8").replace(/<head>/i, `<head>${hostTag(hosted[1]!)}`);
+      if ((hosted || options.news) && extname(file) === ".html") {
+        const tags = (hosted ? hostTag(hosted[1]!) : "") + (options.news ? `<script src="${CLIENT_PATH}"></script>` : "");
+        body = body.toString("utf8").replace(/<head>/i, `<head>${tags}`);
       }
       response.writeHead(200, { "content-type": contentTypeOf(file), "cache-control": "no-store" });
       response.end(body);

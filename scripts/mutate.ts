@@ -14,11 +14,21 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { Stryker } from "@stryker-mutator/core";
 import { buildAll } from "./build.ts";
-import { positiveCount, refuse, takeOption } from "./refuse.ts";
+import { answerHelp, positiveCount, refuse, takeOption } from "./refuse.ts";
 import { sourceUnits, testFiles, testsOf, unitName, unitPath } from "./test-graph.ts";
 
 const USAGE = "usage: npm run mutate -- <unit>[:<from>-<to>] [--concurrency N]";
 const args = process.argv.slice(2);
+answerHelp(
+  args,
+  `${USAGE}
+Plants StrykerJS's mutants in one Node-tested unit under src/ or public/ and runs every Node
+test file whose imports reach it; a mutant that no test fails on "survived" (docs/testing.md).
+  <unit>            a unit's name (base64) or path (src/base64.ts)
+  :<from>-<to>      only the mutants on those lines
+  --concurrency N   test processes side by side (default 4)
+The report goes to .mutation/<unit>/ (index.html, mutation.json).`,
+);
 const concurrency = positiveCount("mutate", "--concurrency", takeOption(args, "--concurrency"), 4);
 const stray = args.find((arg) => arg.startsWith("-"));
 if (stray !== undefined) refuse(`mutate: no option ${stray}.`, USAGE);

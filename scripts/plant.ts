@@ -18,7 +18,7 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, sta
 import { tmpdir } from "node:os";
 import { basename, dirname, join, relative } from "node:path";
 import { ROOT } from "./build.ts";
-import { positiveCount, refuse, takeOption } from "./refuse.ts";
+import { answerHelp, positiveCount, refuse, takeOption } from "./refuse.ts";
 import { sourceUnits, testsOf, unitPath } from "./test-graph.ts";
 
 interface Fault {
@@ -157,6 +157,19 @@ function planned(fault: Fault, where: string): Planned {
 }
 
 const args = process.argv.slice(2);
+answerHelp(
+  args,
+  `usage: npm run plant -- <file> <text> <replacement> [test files...]
+       npm run plant -- --list <faults.json> [--jobs N]
+Plants one hand-written fault in a temporary copy of the project (the working tree is never
+changed), builds there and runs the test files that should see it: "caught" with the failing
+tests, or "survived" (docs/testing.md).
+  <text>          must occur exactly once in <file>, else the fault is "stale"
+  test files      without them, every test file whose imports reach <file>
+  --list          a JSON array of { "file", "text", "replacement", "tests"? } records;
+                  scripts/faults/ holds the faults each browser-tested unit's tests must see
+  --jobs N        faults planted side by side (default 2)`,
+);
 const list = takeOption(args, "--list");
 const jobs = positiveCount("plant", "--jobs", takeOption(args, "--jobs"), 2);
 let faults: Planned[];

@@ -2,13 +2,14 @@
  * The line `npm start` prints after each rebuild: what changed, and how long the build took
  * or why it failed (the first build error, with where it is).
  */
-import { isAbsolute, relative } from "node:path";
+import { existsSync } from "node:fs";
+import { isAbsolute, join, relative } from "node:path";
 
 const NAMED = 3;
 
 /** "a.ts", "a.ts and b.ts", "a.ts, b.ts, c.ts and 2 more". */
 function listed(paths: readonly string[]): string {
-  if (paths.length <= 1) return paths[0] ?? "a source";
+  if (paths.length <= 1) return paths[0] ?? "a file that is gone";
   if (paths.length <= NAMED) return `${paths.slice(0, -1).join(", ")} and ${paths.at(-1)}`;
   return `${paths.slice(0, NAMED).join(", ")} and ${paths.length - NAMED} more`;
 }
@@ -33,6 +34,14 @@ export function buildError(error: unknown, root: string): string {
   return text.split("\n").find((line) => line.trim() !== "") ?? "unknown error";
 }
 
+/**
+ * The changed paths (relative to `root`) that are there now: an editor's temporary file, made
+ * and renamed over the source within one burst of changes, is no change to name.
+ */
+export function stillThere(changed: Iterable<string>, root: string): string[] {
+  return [...changed].filter((path) => existsSync(join(root, path)));
+}
+
 export interface Rebuild {
   /** Changed paths, relative to the project. */
   changed: readonly string[];
@@ -49,5 +58,5 @@ export function rebuildLine({ changed, ms, error }: Rebuild, root: string): stri
 
 /** For a change that only the development host is made of: nothing to build now. */
 export function hostChangeLine(changed: readonly string[]): string {
-  return `${listed(changed)} changed: the development host is made anew on the next page load.`;
+  return `${listed(changed)} changed: the open pages load again with the development host made anew.`;
 }

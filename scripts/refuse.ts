@@ -21,3 +21,13 @@ export function takeOption(args: string[], name: string): string | undefined {
   const at = args.indexOf(name);
   return at >= 0 ? (args.splice(at, 2)[1] ?? "") : undefined;
 }
+
+/**
+ * Answers `--help` (or `-h`) among the arguments with the tool's usage on standard output and
+ * an exit status of 0, before anything is built or started.
+ */
+export function answerHelp(args: readonly string[], usage: string): void {
+  if (!args.includes("--help") && !args.includes("-h")) return;
+  process.stdout.write(`${usage.trimEnd()}\n`);
+  process.exit(0);
+}

@@ -11,6 +11,7 @@ import { copyFileSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { buildAll, ROOT } from "./build.ts";
+import { answerHelp } from "./refuse.ts";
 import { SHOTS_DIR, SITE_DIR } from "./screenshots-dir.ts";
 
 export interface Shot {
@@ -58,6 +59,14 @@ function refuse(line: string): never {
   process.exit(2);
 }
 
+answerHelp(
+  process.argv.slice(2),
+  `usage: npm run screenshots [-- [--only <name>[,<name>...]] [--readme]]
+Renders every shot of scripts/shots/ in Chromium, from a build of its own, into
+.cache/screenshots/ (ignored by git).
+  --only a,b   only the shots named a and b
+  --readme     also refresh the pictures that README.md and docs/ show, in screenshots/`,
+);
 let options: Options = { readme: false };
 try {
   options = parseArgs(process.argv.slice(2));

@@ -1,15 +1,26 @@
 /**
  * Development server: builds the local origin, rebuilds when a source changes (one line each
- * time: what changed, how long it took or why it failed), and serves
- * dist/ on http://localhost:PORT (default 5173). Under /__ios/ and /__android/ the same pages
+ * time: what changed, how long it took or why it failed; the open pages show a failure and
+ * reload after a good build), and serves dist/ on http://localhost:PORT (default 5173). Under /__ios/ and /__android/ the same pages
  * run with the development host simulator put in front of their scripts (it never goes into
  * dist/).
  */
 import { join, relative } from "node:path";
 import { buildAll, DIST, ROOT } from "./build.ts";
 import { createDevServer } from "./dev-server.ts";
-import { buildError, hostChangeLine, rebuildLine } from "./rebuild-line.ts";
+import { createBuildNews } from "./dev-reload.ts";
+import { buildError, hostChangeLine, rebuildLine, stillThere } from "./rebuild-line.ts";
+import { answerHelp } from "./refuse.ts";
 import { watchTree } from "./watch-tree.ts";
+
+answerHelp(
+  process.argv.slice(2),
+  `usage: npm start             (PORT=8080 npm start for another port, PORT=0 for a free one)
+Builds dist/ and serves it on http://localhost:5173/ (127.0.0.1 only): the demo preview, the
+launch and offline pages, and under /__ios/ and /__android/ the same pages with the development
+host simulator. Every change under src/, public/ or assets/ rebuilds dist/; the open page shows
+a failed rebuild and reloads itself after the next good one (docs/testing.md).`,
+);
 
 const DEFAULT_PORT = 5173;
 const PORT = process.env.PORT === undefined || process.env.PORT === "" ? DEFAULT_PORT : Number(process.env.PORT);
@@ -29,7 +40,8 @@ async function simulatorScript(platform: string): Promise<string> {
 }
 
 let building: Promise<unknown> = new Promise(() => undefined);
-const server = createDevServer({ dist: DIST, hostScript: simulatorScript, ready: () => building });
+const news = createBuildNews();
+const server = createDevServer({ dist: DIST, hostScript: simulatorScript, ready: () => building, news });
 
 server.on("error", (error: NodeJS.ErrnoException) => {
   if (error.code === "EADDRINUSE") {
@@ -41,7 +53,9 @@ server.on("error", (error: NodeJS.ErrnoException) => {
 // Listen first, so that a taken port is reported before anything is built.
 server.listen(PORT, "127.0.0.1", async () => {
   building = buildAll({ quiet: true }).catch((error: unknown) => {
-    console.error(`Build failed: ${buildError(error, ROOT)}; the next change to a source builds again.`);
+    const line = `Build failed: ${buildError(error, ROOT)}; the next change to a source builds again.`;
+    console.error(line);
+    news.failed(line);
   });
   await building;
   const port = (server.address() as { port: number }).port;
@@ -55,14 +69,17 @@ server.listen(PORT, "127.0.0.1", async () => {
   const hostOnly = new Set<string>();
   const rebuild = async (): Promise<void> => {
     if (sources.size === 0) return; // an earlier rebuild in the queue took these changes
-    const changed = [...sources];
+    const changed = stillThere(sources, ROOT);
     sources.clear();
     const began = performance.now();
     try {
       await buildAll({ quiet: true });
       console.log(rebuildLine({ changed, ms: performance.now() - began }, ROOT));
+      news.built();
     } catch (error) {
-      console.error(rebuildLine({ changed, ms: performance.now() - began, error }, ROOT));
+      const line = rebuildLine({ changed, ms: performance.now() - began, error }, ROOT);
+      console.error(line);
+      news.failed(line);
     }
   };
   watchTree(
@@ -72,9 +89,12 @@ server.listen(PORT, "127.0.0.1", async () => {
       (root === support ? hostOnly : sources).add(relative(ROOT, path));
       clearTimeout(timer);
       timer = setTimeout(() => {
-        if (hostOnly.size > 0) console.log(hostChangeLine([...hostOnly]));
+        const host = stillThere(hostOnly, ROOT);
         hostOnly.clear();
+        if (host.length > 0) console.log(hostChangeLine(host));
         if (sources.size > 0) building = building.then(rebuild);
+        // The open pages take the new development host by loading again.
+        else if (host.length > 0) news.reload();
       }, 100);
     },
   );

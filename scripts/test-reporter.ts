@@ -1,8 +1,8 @@
 /**
  * The test run of `npm test` and its report: one line per test file as it ends (its failing
  * tests beneath it), then every failure with its details and the output of its file, then the
- * closing counts as the TAP report ends ("# tests", "# pass", "# fail", ...). With `tap` the
- * report is the runner's raw TAP instead.
+ * closing counts as the TAP report ends ("# tests", "# pass", "# fail", ...), and last a line that
+ * names the engines that ran. With `tap` the report is the runner's raw TAP instead.
  *
  * Each file runs in a test run of its own (a process per file, as `node --test` runs them),
  * so that a file's events are all in when its run ends, in every Node version we run on.
@@ -56,6 +56,8 @@ export class FileReport {
   private readonly cwd: string;
   private readonly names: string[] = [];
   private readonly output: string[] = [];
+  /** Tests named for a browser engine ("... [webkit]"), run or skipped. */
+  readonly engines: EngineTally = { chromium: 0, webkit: 0, webkitSkipped: 0 };
   private tests = 0;
   private skipped = 0;
   private fileError: TestError | undefined;
@@ -95,7 +97,11 @@ export class FileReport {
     }
     if (data.details?.type === "suite") return;
     this.tests += 1;
-    if (data.skip !== undefined || data.todo !== undefined) this.skipped += 1;
+    const skipped = data.skip !== undefined || data.todo !== undefined;
+    if (skipped) this.skipped += 1;
+    const engine = / \[(chromium|webkit)\]$/.exec(data.name ?? "")?.[1];
+    if (engine === "webkit" && skipped) this.engines.webkitSkipped += 1;
+    else if (engine === "chromium" || engine === "webkit") this.engines[engine] += 1;
     if (own) this.failures.push({ title: [...this.names.slice(0, nesting), data.name ?? ""].join(" › "), error: own });
   }
 
@@ -142,6 +148,29 @@ function describe(error: TestError): string {
   return `${error.failureType === "cancelledByParent" ? "cancelled: " : ""}${text}`;
 }
 
+/** How many tests named for each browser engine ran, and how many of WebKit's were skipped. */
+export interface EngineTally {
+  chromium: number;
+  webkit: number;
+  webkitSkipped: number;
+}
+
+/**
+ * The report's last line: the engines that ran, with the tests named for each, and why WebKit
+ * did not when its tests were skipped (`webkitMissing`, the runner's hint, else the tests' own
+ * reason).
+ */
+export function enginesLine(tally: EngineTally, node: string, webkitMissing?: string): string {
+  const ran = [`Node ${node}`];
+  if (tally.chromium > 0) ran.push(`Chromium (${plural(tally.chromium, "test")} named for it)`);
+  if (tally.webkit > 0) ran.push(`WebKit (${plural(tally.webkit, "test")} named for it)`);
+  const line = `Engines that ran: ${ran.join(", ")}`;
+  if (tally.webkitSkipped > 0) {
+    return `${line}; WebKit did not, ${plural(tally.webkitSkipped, "test")} skipped: ${webkitMissing ?? "its tests were skipped"}`;
+  }
+  return tally.chromium + tally.webkit === 0 ? `${line} (no test here is named for a browser engine).` : `${line}.`;
+}
+
 /** The closing count lines of all the files' runs together, timed over the whole run. */
 export function countLines(reports: readonly FileReport[], ms: number): string[] {
   const total = new Map<string, number>();
@@ -157,7 +186,7 @@ const write = (lines: readonly string[]) => process.stdout.write(lines.map((line
  * settings, as many side by side as the machine has cores but one) and writes the report to
  * standard output. True when no test failed.
  */
-export async function runAndReport(files: readonly string[], options: { tap: boolean; timeout: number }): Promise<boolean> {
+export async function runAndReport(files: readonly string[], options: { tap: boolean; timeout: number; webkitMissing?: string }): Promise<boolean> {
   const concurrency = Math.max(1, availableParallelism() - 1);
   if (options.tap) {
     let passed = true;
@@ -195,6 +224,13 @@ export async function runAndReport(files: readonly string[], options: { tap: boo
     number += report.failures.length;
     return lines;
   });
-  write([...(count > 0 ? ["", `${plural(count, "failure")}:`, ...details] : []), "", ...countLines(reports, performance.now() - began)]);
+  const tally: EngineTally = { chromium: 0, webkit: 0, webkitSkipped: 0 };
+  for (const report of reports) for (const key of ["chromium", "webkit", "webkitSkipped"] as const) tally[key] += report.engines[key];
+  write([
+    ...(count > 0 ? ["", `${plural(count, "failure")}:`, ...details] : []),
+    "",
+    ...countLines(reports, performance.now() - began),
+    enginesLine(tally, process.version, options.webkitMissing),
+  ]);
   return count === 0 && reports.every((report) => (report.counts.get("fail") ?? 0) === 0);
 }

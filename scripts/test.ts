@@ -2,8 +2,9 @@
  * Every check, in order: lint, type check, build, then the unit and browser tests under test/
  * (node's test runner, one process per file). With file arguments only those tests run,
  * after a build:  npm test -- test/policy/properties.test.ts
- * The report is a line per test file, then the failures in full, then the counts
- * (scripts/test-reporter.ts); with --tap among the arguments it is the runner's raw TAP.
+ * The report is a line per test file, then the failures in full, then the counts and the
+ * engines that ran (scripts/test-reporter.ts); with --tap among the arguments it is the
+ * runner's raw TAP.
  */
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
@@ -11,7 +12,7 @@ import { dirname, join, relative } from "node:path";
 import { findChromium } from "../test/support/chromium.ts";
 import { WEBKIT_HOWTO, webkitUsable } from "../test/support/webdriver.ts";
 import { buildAll, ROOT } from "./build.ts";
-import { refuse } from "./refuse.ts";
+import { answerHelp, refuse } from "./refuse.ts";
 import { runAndReport } from "./test-reporter.ts";
 
 function run(command: string, args: string[]): void {
@@ -27,6 +28,16 @@ function testFiles(dir: string): string[] {
   });
 }
 
+answerHelp(
+  process.argv.slice(2),
+  `usage: npm test [-- [<test files...>] [--tap]]
+Without test files: the lint, the type check and the build, then every test under test/: unit
+tests in Node, page tests in Chromium and in WebKit (docs/testing.md). With test files: a
+build, then only those.
+  --tap   the test runner's raw TAP instead of the report
+Settings: CHROMIUM_PATH (the Chromium to drive), ORBELINE_WEBKIT=required (fail without the
+WebKit lane) or off (skip it).`,
+);
 const TAP = "--tap";
 const tap = process.argv.includes(TAP);
 const chosen = process.argv.slice(2).filter((arg) => arg !== TAP);
@@ -49,16 +60,18 @@ const env = process.env;
 env.CHROMIUM_PATH = await findChromium();
 // The WebKit lane runs when its tools are here; CI sets ORBELINE_WEBKIT=required, so it never
 // passes with the lane missing.
-if (!webkitUsable()) {
+let webkitMissing = env.ORBELINE_WEBKIT === "off" ? "ORBELINE_WEBKIT=off turned the lane off" : undefined;
+if (webkitMissing === undefined && !webkitUsable()) {
   if (env.ORBELINE_WEBKIT === "required") {
     console.error(WEBKIT_HOWTO.replace("skipped", "required but missing"));
     process.exit(1);
   }
   console.log(WEBKIT_HOWTO);
+  webkitMissing = WEBKIT_HOWTO.replace(/^WebKit lane skipped: it/, "the lane");
   env.ORBELINE_WEBKIT = "off";
 }
 const files = chosen.length > 0 ? chosen : testFiles(join(ROOT, "test"));
 // The limit holds each file as a whole; files that run their tests in both engines need room
 // for both on a busy shared machine.
 process.chdir(ROOT);
-if (!(await runAndReport(files, { tap, timeout: 300_000 }))) process.exitCode = 1;
+if (!(await runAndReport(files, { tap, timeout: 300_000, webkitMissing }))) process.exitCode = 1;

@@ -18,6 +18,16 @@ export interface ListenerHandle {
 
 export type Platform = "ios" | "android" | "web";
 
+/** The names under which the host registers the plugins the pages use, each written here only. */
+export const PLUGIN_NAMES = /* @__PURE__ */ Object.freeze({
+  /** The app-lifecycle service. */
+  lifecycle: "App",
+  runtime: "OrbelineRuntime",
+  safety: "OrbelineSafety",
+  scanner: "OrbelineScanner",
+  photo: "OrbelinePhoto",
+});
+
 /** The bridge of a window, or undefined when none is injected. */
 export function bridgeOf(win: { Capacitor?: unknown } | undefined): NativeBridge | undefined {
   try {

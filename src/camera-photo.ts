@@ -4,27 +4,15 @@
  * of the photo in an "ok" result, and the plugin statuses passed on unchanged.
  */
 import { CAPTURE_PASS_THROUGH } from "./capture-operation.ts";
-import { fail } from "./errors.ts";
+import { ERRORS, fail } from "./errors.ts";
+import { STATUSES } from "./statuses.ts";
 import { type SanitizedJpeg, sanitizeDeliveryJpeg } from "./photo-jpeg.ts";
 
-/** Fixed texts of the two photo captures. */
-export const CAMERA_PHOTO_MESSAGES = Object.freeze({
-  invalidTimeout: "invalid_photo_timeout",
-  photoInvalid: "photo_invalid",
-});
-
 /** Plugin statuses that a photo capture passes on as they are: a capture's, and a photo too large. */
-export const PHOTO_PASS_THROUGH = Object.freeze([...CAPTURE_PASS_THROUGH, "too_large"] as const);
+export const PHOTO_PASS_THROUGH = Object.freeze([...CAPTURE_PASS_THROUGH, STATUSES.tooLarge] as const);
 
-/** The six photo fields of an "ok" result, in their order. */
-export type PhotoFields = {
-  base64: string;
-  mime: "image/jpeg";
-  width: number;
-  height: number;
-  size: number;
-  metadataStripped: true;
-};
+/** The six photo fields of an "ok" result, as portal page code is told them. */
+export type PhotoFields = { [Field in keyof OrbelinePortal.PhotoFields]: OrbelinePortal.PhotoFields[Field] };
 
 /**
  * The image step: the cleaned photo, when the answer's image passes the sanitizer and its
@@ -34,7 +22,7 @@ export type PhotoFields = {
 export function examinedPhoto(answer: Record<string, unknown>): SanitizedJpeg {
   const photo = sanitizeDeliveryJpeg(answer.base64);
   if (answer.mime !== "image/jpeg" || answer.width !== photo.width || answer.height !== photo.height) {
-    fail(CAMERA_PHOTO_MESSAGES.photoInvalid);
+    fail(ERRORS.photoInvalid);
   }
   return photo;
 }

@@ -1,13 +1,15 @@
 /**
  * The installer pattern of the camera capabilities, written once: check the page and the host,
- * bind to the app's and the page's lifecycle, publish the capability under its global name. The
- * installer binds; the controller holds the state. The controller is made on the page code's
- * first call, so a page that never uses a camera pays nothing for it.
+ * hand the page's lifecycle host the moments that cancel, publish the capability under its
+ * global name. The installer binds; the controller holds the state. The controller is made on
+ * the page code's first call, so a page that never uses a camera pays nothing for it.
  */
-import { bridgeOf, offers, platformOf, pluginOf } from "./bridge.ts";
+import { bridgeOf, offers, PLUGIN_NAMES, platformOf, pluginOf } from "./bridge.ts";
 import { ObjectDefineProperty, ReflectApply, StringCtor } from "./builtins.ts";
 import { askPluginToCancel } from "./capture-operation.ts";
-import { pageFetch } from "./page-context.ts";
+import type { Clock } from "./clock.ts";
+import { pageClock, pageFetch } from "./page-context.ts";
+import { type LifecycleWindow, type PageLifecycle, pageLifecycle } from "./page-lifecycle.ts";
 import type { HttpClient } from "./portal-request.ts";
 
 /** The part of a camera controller that its installer drives. */
@@ -17,11 +19,11 @@ export interface CancellableController {
 }
 
 /** The page's global scope as the installers use it. */
-export interface InstallScope extends EventTarget {
-  Capacitor?: unknown;
+export interface InstallScope extends LifecycleWindow {
   location: { readonly href: string };
-  navigator?: { readonly onLine?: boolean };
   fetch?: typeof fetch;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: never): void;
 }
 
 /** The page's document as the installers use it. */
@@ -34,6 +36,7 @@ export interface InstalledInputs<Plugin = Record<string, unknown>> {
   documentUrl: () => string;
   foreground: () => boolean;
   online: () => boolean;
+  clock: Clock;
 }
 
 /** What differs between the camera installers. */
@@ -51,9 +54,6 @@ export interface CapabilityInstallation<Controller extends CancellableController
   /** Page event fired right after every cancellation that the installer causes. */
   cancelledEvent?: string;
 }
-
-/** Name of the host's app-lifecycle plugin. */
-export const LIFECYCLE_PLUGIN = "App";
 
 /** The page precondition of the driver task page's cameras: the marker its root element carries. */
 export function coldTaskPage(_scope: InstallScope, doc: InstallDocument): boolean {
@@ -78,18 +78,17 @@ export function installCapability<Controller extends CancellableController, Plug
   scope: InstallScope,
   doc: InstallDocument,
   installation: CapabilityInstallation<Controller, Plugin>,
+  life: PageLifecycle = pageLifecycle(scope),
 ): void {
   const bridge = bridgeOf(scope);
   const plugin = pluginOf(bridge, installation.pluginName);
-  const lifecycle = pluginOf(bridge, LIFECYCLE_PLUGIN);
+  const lifecycle = pluginOf(bridge, PLUGIN_NAMES.lifecycle);
   if (!plugin || !offers(lifecycle, "addListener")) return;
   if (!installation.operations.every((name) => offers(plugin, name))) return;
   if (!installation.pageAccepts(scope, doc)) return;
   const request = pageFetch(scope);
   if (request === undefined) return;
 
-  let foreground = true;
-  let published = false;
   let controller: Controller | undefined;
   const made = (): Controller =>
     (controller ??= installation.create({
@@ -97,8 +96,9 @@ export function installCapability<Controller extends CancellableController, Plug
       bridge: plugin as Plugin,
       request,
       documentUrl: () => pageUrl(scope),
-      foreground: () => foreground,
-      online: () => scope.navigator?.onLine !== false,
+      foreground: life.foreground,
+      online: life.online,
+      clock: pageClock(scope),
     }));
   // Before the first call there is no operation to end: what is left of a cancellation is
   // asking the plugin to stop, as the controller would.
@@ -119,45 +119,28 @@ export function installCapability<Controller extends CancellableController, Plug
     stop();
     if (installation.cancelledEvent) scope.dispatchEvent(new Event(installation.cancelledEvent));
   };
-  const registrationFailed = () => {
-    foreground = false;
-    cancel();
-    if (published && Reflect.get(scope, installation.globalName) === capability) {
-      Reflect.deleteProperty(scope, installation.globalName);
-    }
-  };
-  // False when the registration raised at once; a later failure takes the global away.
-  const listen = (event: string, listener: () => void): boolean => {
-    try {
-      Promise.resolve(lifecycle.addListener(event as never, listener as never)).catch(registrationFailed);
-      return true;
-    } catch {
-      registrationFailed();
-      return false;
-    }
-  };
-
-  const paused = () => {
-    foreground = false;
-    // On Android the plugin's activity pauses the page while the camera is open.
-    if (platformOf(bridgeOf(scope)) === "android" && capability.nativePending) return;
-    cancel();
-  };
-  if (!listen("pause", paused)) return;
-  if (
-    !listen("resume", () => {
-      foreground = true;
-    })
-  ) {
-    return;
-  }
-
-  scope.addEventListener("pagehide", () => {
-    foreground = false;
-    cancel();
+  let failed = false;
+  let published = false;
+  life.attach({
+    paused: () => {
+      // On Android the plugin's activity pauses the page while the camera is open.
+      if (platformOf(bridgeOf(scope)) === "android" && capability.nativePending) return;
+      cancel();
+    },
+    hidden: cancel,
+    offline: cancel,
+    popped: cancel,
+    // A registration that fails takes the capability away for good.
+    failed: () => {
+      failed = true;
+      cancel();
+      if (published && Reflect.get(scope, installation.globalName) === capability) {
+        Reflect.deleteProperty(scope, installation.globalName);
+      }
+    },
   });
-  scope.addEventListener("offline", cancel);
-  scope.addEventListener("popstate", cancel);
+  // The host refused a registration at once: nothing is published.
+  if (failed) return;
 
   try {
     ObjectDefineProperty(scope, installation.globalName, {

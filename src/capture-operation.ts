@@ -6,33 +6,33 @@
  * and the `here` test are checked again, and any failure becomes a status by the phase it
  * happened in, so the operation never rejects.
  */
+import { boundedWait } from "./bounded-wait.ts";
 import {
   ArrayPrototypeIncludes,
   EventTargetPrototypeAddEventListener,
-  evaluatedClock,
   SafeAbortController,
   SafePromise,
   whenSettled,
 } from "./builtins.ts";
+import { attempt } from "./carry-on.ts";
 import type { Clock } from "./clock.ts";
-import { fail } from "./errors.ts";
+import { ERRORS, fail } from "./errors.ts";
+import { createGeneration } from "./generation-ticket.ts";
 import type { PortalExchange } from "./portal-request.ts";
 import type { StatusResult } from "./status-result.ts";
+import { STATUSES, type Statuses } from "./statuses.ts";
 
 export type { StatusResult };
 
-/** Statuses that the pattern itself decides, whatever the capability. */
-export const CAPTURE_STATUSES = Object.freeze({
-  busy: "busy",
-  consentRequired: "consent_required",
-  cancelled: "cancelled",
-  timeout: "timeout",
-  unavailable: "unavailable",
-  ok: "ok",
-});
-
 /** Plugin statuses that every capture passes on as they are. */
-export const CAPTURE_PASS_THROUGH = Object.freeze(["cancelled", "denied", "unavailable", "timeout", "busy", "disabled"] as const);
+export const CAPTURE_PASS_THROUGH = Object.freeze([
+  STATUSES.cancelled,
+  STATUSES.denied,
+  STATUSES.unavailable,
+  STATUSES.timeout,
+  STATUSES.busy,
+  STATUSES.disabled,
+] as const);
 
 /** Longest wait for a plugin's answer, and the default. */
 export const nativeTimeoutLimitMs = 95000;
@@ -49,8 +49,8 @@ export interface CaptureInputs<Plugin> {
   online?: () => boolean;
   /** Longest wait for the plugin's answer: greater than 0, at most 95000 (the default). */
   nativeTimeoutMs?: number;
-  /** Timers of the native step; those of evaluation when omitted. */
-  clock?: Clock;
+  /** Timers of the native step and of the portal requests. */
+  clock: Clock;
 }
 
 /** What differs between capabilities, fixed when a controller is made. */
@@ -71,7 +71,7 @@ export interface CaptureProfile {
 
 /** Every status that the pattern itself can end an operation of a profile with. */
 export type PatternStatus<Profile extends CaptureProfile> =
-  | (typeof CAPTURE_STATUSES)["busy" | "consentRequired" | "cancelled" | "unavailable"]
+  | Statuses["busy" | "consentRequired" | "cancelled" | "unavailable"]
   | Profile["passThrough"][number]
   | Profile["contextRequired"]
   | Profile["contextChanged"]
@@ -138,16 +138,11 @@ export function captureController<Members extends object>(
 
 type Phase = "context" | "native" | "image";
 
-const REFUSED = "context_refused";
 
 /** Asks the plugin to cancel, never waiting and ignoring every failure. */
 export function askPluginToCancel(plugin: unknown): void {
-  try {
-    const answer = (plugin as { cancel: () => unknown }).cancel();
-    Promise.resolve(answer).catch(() => undefined);
-  } catch {
-    // A plugin that cannot cancel is left alone; the ticket already discards its answer.
-  }
+  // A plugin that cannot cancel is left alone; the ticket already discards its answer.
+  attempt(() => (plugin as { cancel: () => unknown }).cancel());
 }
 
 /** The answer of a portal exchange that ends at once when the operation's reading is aborted. */
@@ -174,12 +169,12 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
 ): CaptureOperation<Profile> {
   const timeoutMs = inputs.nativeTimeoutMs === undefined ? nativeTimeoutLimitMs : inputs.nativeTimeoutMs;
   if (!validTimeout(timeoutMs)) fail(profile.timeoutError);
-  const clock = inputs.clock ?? evaluatedClock;
+  const { clock } = inputs;
   const online = inputs.online ?? (() => true);
   const passedOn = (status: string | undefined): status is Profile["passThrough"][number] =>
     status !== undefined && ArrayPrototypeIncludes(profile.passThrough, status);
   const ended = (status: PatternStatus<Profile>): PatternResult<Profile> => ({ status });
-  let generation = 0;
+  const generation = createGeneration();
   let busy = false;
   let nativePending = false;
   let active: AbortController | undefined;
@@ -210,7 +205,7 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
   }
 
   async function reading<Context>(read: (signal: AbortSignal) => Promise<Context>): Promise<Context> {
-    if (!here()) fail(REFUSED);
+    if (!here()) fail(ERRORS.contextRefused);
     const handle = new SafeAbortController();
     active = handle;
     try {
@@ -220,35 +215,10 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
     }
   }
 
-  // The answer or failure of `call` or, after `timeoutMs`, `late`; a later answer is dropped.
-  // `settled` runs as the outcome is decided, before anyone awaiting it resumes.
-  function bounded(call: () => unknown, late: unknown, settled?: () => void): Promise<unknown> {
-    return new SafePromise((resolve, reject) => {
-      let open = true;
-      const finish = (settle: () => void) => {
-        if (!open) return;
-        open = false;
-        settled?.();
-        clock.clearTimeout(timer);
-        settle();
-      };
-      const timer = clock.setTimeout(() => finish(() => resolve(late)), timeoutMs);
-      try {
-        whenSettled(
-          call(),
-          (answer) => finish(() => resolve(answer)),
-          (error) => finish(() => reject(error)),
-        );
-      } catch (error) {
-        finish(() => reject(error));
-      }
-    });
-  }
-
   // The plugin's answer or, after `timeoutMs`, a "timeout" outcome.
   function nativeStep(call: () => unknown): Promise<unknown> {
     nativePending = true;
-    return bounded(call, { status: CAPTURE_STATUSES.timeout }, () => {
+    return boundedWait(call, timeoutMs, clock, () => ({ status: STATUSES.timeout }), () => {
       nativePending = false;
     });
   }
@@ -258,7 +228,7 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
   function ready(step: () => Promise<boolean>): Promise<boolean> {
     return new SafePromise((resolve) =>
       whenSettled(
-        bounded(step, false),
+        boundedWait(step, timeoutMs, clock, () => false),
         (answer) => resolve(answer === true),
         () => resolve(false),
       ),
@@ -269,33 +239,33 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
     confirmed: unknown,
     steps: CaptureSteps<Context, Image, Result>,
   ): Promise<Result | PatternResult<Profile>> {
-    if (busy) return ended(CAPTURE_STATUSES.busy);
-    if (!confirmed) return ended(CAPTURE_STATUSES.consentRequired);
+    if (busy) return ended(STATUSES.busy);
+    if (!confirmed) return ended(STATUSES.consentRequired);
     busy = true;
     operationDocument = currentUrl();
-    const ticket = generation;
-    const stale = () => ticket !== generation || !here();
+    const ticket = generation.take();
+    const stale = () => ticket.moved() || !here();
     const failures: Record<Phase, PatternStatus<Profile>> = {
       context: profile.contextRequired,
-      native: CAPTURE_STATUSES.unavailable,
-      image: profile.imageInvalid ?? CAPTURE_STATUSES.unavailable,
+      native: STATUSES.unavailable,
+      image: profile.imageInvalid ?? STATUSES.unavailable,
     };
     let phase: Phase = "context";
     try {
       const first = await reading(steps.read);
-      if (stale()) return ended(CAPTURE_STATUSES.cancelled);
+      if (stale()) return ended(STATUSES.cancelled);
       if (steps.ready) {
         const available = await ready(steps.ready);
-        if (stale()) return ended(CAPTURE_STATUSES.cancelled);
-        if (!available) return ended(CAPTURE_STATUSES.unavailable);
+        if (stale()) return ended(STATUSES.cancelled);
+        if (!available) return ended(STATUSES.unavailable);
       }
       phase = "native";
       const outcome = await nativeStep(steps.native);
       const status = statusOf(outcome);
-      if (status === CAPTURE_STATUSES.timeout) askPluginToCancel(inputs.bridge);
-      if (stale()) return ended(CAPTURE_STATUSES.cancelled);
-      if (status !== CAPTURE_STATUSES.ok) {
-        return ended(passedOn(status) ? status : CAPTURE_STATUSES.unavailable);
+      if (status === STATUSES.timeout) askPluginToCancel(inputs.bridge);
+      if (stale()) return ended(STATUSES.cancelled);
+      if (status !== STATUSES.ok) {
+        return ended(passedOn(status) ? status : STATUSES.unavailable);
       }
       const answer = outcome as Record<string, unknown>;
       let image = undefined as Image;
@@ -308,7 +278,7 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
       if (stale() || steps.changed(first, second)) return ended(profile.contextChanged);
       return steps.result(answer, second, image);
     } catch {
-      return ended(ticket !== generation ? CAPTURE_STATUSES.cancelled : failures[phase]);
+      return ended(ticket.moved() ? STATUSES.cancelled : failures[phase]);
     } finally {
       busy = false;
       operationDocument = undefined;
@@ -316,7 +286,7 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
   }
 
   function cancel(): void {
-    generation += 1;
+    generation.advance();
     active?.abort();
     askPluginToCancel(inputs.bridge);
   }

@@ -4,10 +4,11 @@
  * Installs the app-link receiver of a page; the launch page's cold-start navigation lives in
  * launch-navigation.ts.
  */
-import { offers } from "./bridge.ts";
+import { offers, PLUGIN_NAMES } from "./bridge.ts";
 import { LOCAL_SCHEME } from "./build-settings.ts";
 import { type BackendProfile, type BuildTarget, checkedBuildTarget, profileOfTarget, type Role } from "./policy.ts";
 import { type PageLocation, pageAddress, plainTopLevelAddress } from "./page-context.ts";
+import { type LifecycleWindow, type PageLifecycle, pageLifecycle, removeHandle } from "./page-lifecycle.ts";
 import { entryUrl } from "./recovery.ts";
 
 /** Local page paths that may act on app links. */
@@ -145,15 +146,6 @@ export function onLaunchPage(win: LinkWindow): boolean {
   return url?.hostname === "localhost" && url.pathname === LAUNCH_PATH;
 }
 
-/** Asks a listener handle to remove itself; a failure, now or later, is ignored. */
-function removeHandle(handle: unknown): void {
-  try {
-    if (offers(handle, "remove")) Promise.resolve(handle.remove()).catch(() => undefined);
-  } catch {
-    // the host could not remove it; the page is going anyway
-  }
-}
-
 function launchUrlOf(answer: unknown): unknown {
   return answer !== null && typeof answer === "object" ? (answer as { url?: unknown }).url : undefined;
 }
@@ -177,19 +169,26 @@ export function installDeepLinks(
  * `checkedBuildTarget` (such as the portal script's pinned records, which the check accepts
  * unchanged): `installDeepLinks` on such a page, without the launch page's paths. The
  * destinations are those of the target's profile, which the portal script of a profile knows
- * when it is built. Returns whether it was installed.
+ * when it is built. The page's lifecycle host keeps its listener while the page shows, so a page
+ * restored from the back-forward cache hears the links meant for it. Returns whether it was
+ * installed.
  */
 export function installPortalDeepLinks(
-  win: LinkWindow,
+  win: LinkWindow & LifecycleWindow,
   target: BuildTarget,
   app: AppLinkService | undefined,
   destination: RouteDestination,
+  life: PageLifecycle = pageLifecycle(win),
 ): boolean {
   const url = plainTopLevelAddress(win);
   if (url === undefined || !onPortalOf(url, target) || !offers(app, "addListener")) return false;
-  followLinks(win, app, (link) => {
+  const links = linkNavigation(win);
+  const destinationOf = (link: unknown) => {
     const route = linkRoute(link, target);
     return route && destination(route, target);
+  };
+  life.attach({
+    listeners: [{ plugin: PLUGIN_NAMES.lifecycle, event: APP_URL_OPEN, handler: (event) => links.receive(destinationOf, launchUrlOf(event)) }],
   });
   return true;
 }
@@ -226,6 +225,38 @@ interface FollowedLinks {
   navigate(destination: string | undefined): boolean;
 }
 
+/** The one navigation a receiver may request, and the link it follows to it. */
+function linkNavigation(win: LinkWindow) {
+  let live = true;
+  let navigating = false;
+  const navigate = (destination: string | undefined): boolean => {
+    if (!live || navigating || !destination) return false;
+    const here = pageAddress(win);
+    if (here && here.origin + here.pathname === destination) return false;
+    navigating = true;
+    win.location.replace(destination);
+    return true;
+  };
+  return {
+    navigate,
+    navigated: () => navigating,
+    live: () => live,
+    stop: () => {
+      live = false;
+    },
+    receive(destinationOf: (link: unknown) => string | undefined, link: unknown): void {
+      if (!live) return;
+      try {
+        navigate(destinationOf(link));
+      } catch {
+        // a link that cannot be followed leads nowhere
+      }
+    },
+  };
+}
+
+const APP_URL_OPEN = "appUrlOpen";
+
 /**
  * Registers the app-link listener of the page and follows each link to its destination, at
  * most one navigation, until the page hides or `dispose` is called. `registered` runs once the
@@ -237,31 +268,13 @@ function followLinks(
   destinationOf: (link: unknown) => string | undefined,
   registered?: (receive: (link: unknown) => void) => Promise<void>,
 ): FollowedLinks {
-  let live = true;
-  let navigating = false;
+  const links = linkNavigation(win);
   let handle: unknown;
-
-  const navigate = (destination: string | undefined): boolean => {
-    if (!live || navigating || !destination) return false;
-    const here = pageAddress(win);
-    if (here && here.origin + here.pathname === destination) return false;
-    navigating = true;
-    win.location.replace(destination);
-    return true;
-  };
-
-  const receive = (link: unknown): void => {
-    if (!live) return;
-    try {
-      navigate(destinationOf(link));
-    } catch {
-      // a link that cannot be followed leads nowhere
-    }
-  };
+  const receive = (link: unknown): void => links.receive(destinationOf, link);
 
   const onPageHide = (): void => dispose();
   function dispose(): void {
-    live = false;
+    links.stop();
     if (handle !== undefined) removeHandle(handle);
     handle = undefined;
     win.removeEventListener("pagehide", onPageHide);
@@ -270,16 +283,16 @@ function followLinks(
 
   // Registered on a later turn, so the caller holds the receiver before any link can arrive.
   const ready = Promise.resolve()
-    .then(() => service.addListener?.("appUrlOpen", (event) => receive(launchUrlOf(event))))
+    .then(() => service.addListener?.(APP_URL_OPEN, (event) => receive(launchUrlOf(event))))
     .then(async (listener) => {
-      if (!live) {
+      if (!links.live()) {
         removeHandle(listener);
         return;
       }
       handle = listener;
-      if (registered && !navigating) await registered(receive);
+      if (registered && !links.navigated()) await registered(receive);
     })
     .catch(() => undefined);
 
-  return { ready, dispose, navigated: () => navigating, navigate };
+  return { ready, dispose, navigated: links.navigated, navigate: links.navigate };
 }

@@ -10,12 +10,9 @@ import { untilAborted } from "./capture-operation.ts";
 import { driverDocument } from "./driver-document.ts";
 import { driverTaskMode, type TaskMode } from "./driver-task-mode.ts";
 import { readDriverWorkspace, recordOf, WORKSPACE_BRAND, type WorkspaceRecord, workspaceRefusal } from "./driver-workspace.ts";
-import { fail } from "./errors.ts";
+import { ERRORS, fail } from "./errors.ts";
 import { BUSINESS_CANDIDATE_ORIGINS } from "./policy.ts";
 import type { HttpClient } from "./portal-request.ts";
-
-/** The one internal failure of a driver camera reading; the operation turns it into a status. */
-export const DRIVER_CAMERA_REFUSED = "driver_task_refused";
 
 const IDENTIFIER = /^[A-Za-z0-9:._-]{1,200}$/;
 
@@ -74,7 +71,7 @@ export function acceptedTask(value: unknown, routeId: unknown, status: string): 
     task.status !== status ||
     !sameValue(task.day, workspace.today)
   ) {
-    fail(DRIVER_CAMERA_REFUSED);
+    fail(ERRORS.driverTaskRefused);
   }
   return { workspace, task, owner, mode };
 }
@@ -84,7 +81,7 @@ export function readRouteWorkspace(
   http: HttpClient,
   routeText: string,
   signal: AbortSignal,
-  clock: Clock | undefined,
+  clock: Clock,
 ): Promise<unknown> {
   return untilAborted(readDriverWorkspace(http, routeText, { clock }), signal);
 }

@@ -5,44 +5,21 @@
  * ends the location with a status that says why. `generation` is the generation ticket: every
  * stop moves it, and an operation that finds it moved after a wait gives up.
  */
-import { ArrayPrototypeIncludes, DateNow } from "./builtins.ts";
+import { ArrayPrototypeIncludes } from "./builtins.ts";
 import type { Clock } from "./clock.ts";
 import { driverDocument } from "./driver-document.ts";
-import {
-  accountRefusal,
-  eligibleTasks,
-  plausiblePosition,
-  READING_REFUSALS,
-} from "./driver-location-eligibility.ts";
+import { accountRefusal, eligibleTasks, plausiblePosition, type READING_REFUSALS } from "./driver-location-eligibility.ts";
 import { readDriverWorkspace } from "./driver-workspace.ts";
 import { createForegroundSession, type PluginStatus } from "./foreground-session.ts";
+import { createGeneration } from "./generation-ticket.ts";
 import { BUSINESS_CANDIDATE_ORIGINS, POLICY_VERSION } from "./policy.ts";
 import type { HttpClient } from "./portal-request.ts";
 import type { LocationBridge } from "./safety-bridge.ts";
 import type { StatusResult } from "./status-result.ts";
+import { STATUSES, type Statuses } from "./statuses.ts";
 
 export type { PluginStatus, StatusResult };
 
-/** Statuses of the controller besides those passed on from the plugin. */
-export const LOCATION_STATUSES = Object.freeze({
-  ...READING_REFUSALS,
-  busy: "busy",
-  consentRequired: "consent_required",
-  inactive: "inactive",
-  cancelled: "cancelled",
-  taskRequired: "task_required",
-  accountChanged: "account_changed",
-  available: "available",
-  granted: "granted",
-  ok: "ok",
-  invalidPosition: "invalid_position",
-  nativeUnavailable: "native_unavailable",
-  stopped: "stopped",
-  denied: "denied",
-  unavailable: "unavailable",
-});
-
-type Statuses = typeof LOCATION_STATUSES;
 /** What the account, onboarding and service tests of a reading refuse with. */
 type ReadingRefusal = (typeof READING_REFUSALS)[keyof typeof READING_REFUSALS];
 type Of<Status extends string> = Status extends string ? { status: Status } : never;
@@ -103,12 +80,11 @@ export interface DriverLocationInputs {
   foreground: () => boolean;
   /** True while the network is up; always true when omitted. */
   online?: () => boolean;
-  /** Wall-clock milliseconds since the epoch; `Date.now` when omitted. */
-  now?: () => number;
+
   /** Receives every reported result; reports are dropped when omitted. */
   onState?: (result: LocationState) => void;
   /** Timers bounding the workspace request; the global scope's when omitted. */
-  clock?: Pick<Clock, "setTimeout" | "clearTimeout">;
+  clock: Clock;
 }
 
 export interface DriverLocation {
@@ -126,7 +102,7 @@ export interface DriverLocation {
   nativeStopped(reason: unknown): void;
 }
 
-const S = LOCATION_STATUSES;
+const S = STATUSES;
 
 /** A status of the session's answer; the fallback when it gave none. */
 const statusOf = <Status extends string, Fallback extends string>(status: Status, fallback: Fallback): Status | Fallback =>
@@ -139,10 +115,10 @@ const result = <Status extends string>(status: Status) => ({ status }) as Of<Sta
 export function createDriverLocation(inputs: DriverLocationInputs): DriverLocation {
   const { bridge, request, documentUrl, foreground, clock } = inputs;
   const online = inputs.online ?? (() => true);
-  const now = inputs.now ?? (() => DateNow());
+  const now = () => clock.now();
   const onState = inputs.onState ?? (() => {});
   const session = createForegroundSession({ bridge, foreground, now });
-  let generation = 0;
+  const generation = createGeneration(documentUrl);
   let owner: string | undefined;
   let routeIds: readonly string[] = [];
   let inspecting = false;
@@ -161,12 +137,10 @@ export function createDriverLocation(inputs: DriverLocationInputs): DriverLocati
   }
 
   const onDriverPage = () => driverDocument(documentUrl(), BUSINESS_CANDIDATE_ORIGINS.driver);
-  const pageHolds = (url: string) => documentUrl() === url && onDriverPage() && foreground() && online();
-  /** Whether something came between the steps of the operation that took `ticket` and `url`. */
-  const overtaken = (ticket: number, url: string) => generation !== ticket || documentUrl() !== url;
+  const pageOpen = () => onDriverPage() && foreground() && online();
 
   function forget(): void {
-    generation += 1;
+    generation.advance();
     owner = undefined;
     routeIds = [];
   }
@@ -194,7 +168,7 @@ export function createDriverLocation(inputs: DriverLocationInputs): DriverLocati
 
   async function readWorkspace(routeId: string | undefined): Promise<unknown> {
     try {
-      return await readDriverWorkspace(request, routeId, clock ? { clock } : {}).answer;
+      return await readDriverWorkspace(request, routeId, { clock }).answer;
     } catch {
       return undefined;
     }
@@ -202,16 +176,15 @@ export function createDriverLocation(inputs: DriverLocationInputs): DriverLocati
 
   /** Reads the workspace and judges it; never reports, never raises. */
   async function verify(routeId?: unknown): Promise<Reading> {
-    const ticket = generation;
-    const url = documentUrl();
-    if (!onDriverPage() || !foreground() || !online()) return result(S.inactive);
+    const ticket = generation.take();
+    if (!pageOpen()) return result(S.inactive);
     const given = routeId !== undefined && routeId !== null && routeId !== "";
     // Task ids are texts: a route id of another type names no task, so nothing is asked.
     if (given && typeof routeId !== "string") return result(S.taskRequired);
     const workspace = await readWorkspace(given ? (routeId as string) : undefined);
     const refusal = accountRefusal(workspace);
     if (refusal !== undefined) return result(refusal as ReadingRefusal);
-    if (generation !== ticket || !pageHolds(url)) return result(S.cancelled);
+    if (ticket.overtaken() || !pageOpen()) return result(S.cancelled);
     const found = eligibleTasks(workspace);
     if (found === undefined) return result(S.accountUnavailable);
     const { driverId } = found;
@@ -228,10 +201,10 @@ export function createDriverLocation(inputs: DriverLocationInputs): DriverLocati
     if (inspecting) return result(S.busy);
     inspecting = true;
     try {
-      const ticket = generation;
+      const ticket = generation.take();
       const reading = await verify();
       // A stop came first and has reported already: a late reading must not end what began since.
-      if (generation !== ticket) return result(S.cancelled);
+      if (ticket.moved()) return result(S.cancelled);
       if (reading.status !== S.available) {
         await end(reading.status);
         return report(reading);
@@ -248,8 +221,7 @@ export function createDriverLocation(inputs: DriverLocationInputs): DriverLocati
     if (!confirmed || policyVersion !== POLICY_VERSION) return report(result(S.consentRequired));
     starting = true;
     try {
-      const ticket = generation;
-      const url = documentUrl();
+      const ticket = generation.take();
       const first = await verify();
       if (first.status !== S.available) return await end(first.status);
       preparingRole = true;
@@ -258,7 +230,7 @@ export function createDriverLocation(inputs: DriverLocationInputs): DriverLocati
       } finally {
         preparingRole = false;
       }
-      if (generation !== ticket || !pageHolds(url)) return await end(S.cancelled);
+      if (ticket.overtaken() || !pageOpen()) return await end(S.cancelled);
       permissionPending = true;
       let answer: Awaited<ReturnType<typeof session.begin>>;
       try {
@@ -267,7 +239,7 @@ export function createDriverLocation(inputs: DriverLocationInputs): DriverLocati
         permissionPending = false;
       }
       const latest = answer.status === S.granted ? await verify() : result(statusOf(answer.status, S.denied));
-      if (overtaken(ticket, url) || latest.status !== S.available || !session.enabled) {
+      if (ticket.overtaken() || latest.status !== S.available || !session.enabled) {
         return await end(latest.status === S.available ? S.cancelled : latest.status);
       }
       return report({ status: S.granted, taskCount: routeIds.length });
@@ -281,21 +253,20 @@ export function createDriverLocation(inputs: DriverLocationInputs): DriverLocati
   async function capture(target?: { routeId?: unknown }): Promise<LocationCaptureResult> {
     if (!session.enabled) return result(S.consentRequired);
     const routeId = target?.routeId;
-    const ticket = generation;
-    const url = documentUrl();
+    const ticket = generation.take();
     const first = await verify(routeId);
-    if (generation !== ticket) return result(S.cancelled);
+    if (ticket.moved()) return result(S.cancelled);
     if (first.status !== S.available) return end(first.status);
     let answer: Awaited<ReturnType<typeof session.position>>;
     try {
       answer = await session.position();
     } catch {
-      return generation !== ticket ? result(S.cancelled) : end(S.nativeUnavailable);
+      return ticket.moved() ? result(S.cancelled) : end(S.nativeUnavailable);
     }
     const latest = answer.status === S.ok ? await verify(routeId) : result(statusOf(answer.status, S.unavailable));
     // As in inspect: once a stop has overtaken this capture, it ends quietly.
-    if (generation !== ticket) return result(S.cancelled);
-    if (overtaken(ticket, url) || latest.status !== S.available || !session.enabled) {
+    if (ticket.moved()) return result(S.cancelled);
+    if (ticket.overtaken() || latest.status !== S.available || !session.enabled) {
       return end(latest.status === S.available ? S.cancelled : latest.status);
     }
     if (!plausiblePosition(answer, now())) return end(S.invalidPosition);

@@ -4,8 +4,9 @@
  * task (owner, revision, route, stop) of the second reading. Everything else is the shared
  * capture pattern and installer pattern.
  */
+import { PLUGIN_NAMES } from "./bridge.ts";
 import { ArrayPrototypeEvery, ArrayPrototypeFilter, ArrayPrototypeSome, NumberIsSafeInteger } from "./builtins.ts";
-import { CAMERA_PHOTO_MESSAGES, examinedPhoto, PHOTO_PASS_THROUGH, type PhotoFields, photoFields } from "./camera-photo.ts";
+import { examinedPhoto, PHOTO_PASS_THROUGH, type PhotoFields, photoFields } from "./camera-photo.ts";
 import { coldTaskPage, installCapability, type InstallDocument, type InstallScope } from "./capability-installer.ts";
 import {
   type CaptureInputs,
@@ -16,7 +17,6 @@ import {
 } from "./capture-operation.ts";
 import {
   acceptedTask,
-  DRIVER_CAMERA_REFUSED,
   driverTaskPage,
   identifierForm,
   listOf,
@@ -25,29 +25,24 @@ import {
   sameValue,
 } from "./driver-camera-task.ts";
 import type { TaskMode } from "./driver-task-mode.ts";
-import { fail } from "./errors.ts";
+import { ERRORS, fail } from "./errors.ts";
+import { PORTAL_NAMES } from "./portal-names.ts";
+import { STATUSES } from "./statuses.ts";
 import { namedFields } from "./named-fields.ts";
 import type { HttpClient } from "./portal-request.ts";
-
-/** Fixed texts of the delivery photo capture. */
-export const DRIVER_PHOTO_TEXTS = Object.freeze({
-  taskRequired: "task_required",
-  taskChanged: "task_changed",
-  globalName: "OrbelineDriverPhoto",
-});
 
 /** What the delivery photo puts into the capture pattern. */
 const DELIVERY_PHOTO_PROFILE = Object.freeze({
   onPage: driverTaskPage,
-  timeoutError: CAMERA_PHOTO_MESSAGES.invalidTimeout,
+  timeoutError: ERRORS.invalidPhotoTimeout,
   passThrough: PHOTO_PASS_THROUGH,
-  contextRequired: DRIVER_PHOTO_TEXTS.taskRequired,
-  contextChanged: DRIVER_PHOTO_TEXTS.taskChanged,
-  imageInvalid: CAMERA_PHOTO_MESSAGES.photoInvalid,
+  contextRequired: STATUSES.taskRequired,
+  contextChanged: STATUSES.taskChanged,
+  imageInvalid: STATUSES.photoInvalid,
 });
 
 /** The cleaned photo, bound to the task of the second reading. */
-export type DeliveryPhoto = { status: "ok" } & PhotoFields & {
+export type DeliveryPhoto = { status: typeof STATUSES.ok } & PhotoFields & {
   owner: unknown;
   revision: number;
   routeId: string;
@@ -86,7 +81,7 @@ function acceptedStop(task: Record<string, unknown>, stopId: string): void {
   const pending = ArrayPrototypeSome(listOf(task.stops), (stop) => sameValue(recordOf(stop)?.id, stopId) && recordOf(stop)?.status === "pending");
   const parcels = ArrayPrototypeFilter(listOf(task.parcels), (parcel) => sameValue(recordOf(parcel)?.stopId, stopId));
   if (!pending || parcels.length === 0 || !ArrayPrototypeEvery(parcels, (parcel) => recordOf(parcel)?.status === "received")) {
-    fail(DRIVER_CAMERA_REFUSED);
+    fail(ERRORS.driverTaskRefused);
   }
 }
 
@@ -99,11 +94,11 @@ export function createDriverPhotoCapture(inputs: DriverPhotoInputs): DriverPhoto
 
   async function readContext(routeId: unknown, stopId: unknown, signal: AbortSignal): Promise<PhotoContext> {
     // Unlike the scanner, an id that is not text is refused whatever its text form.
-    if (!identifierForm(routeId) || !identifierForm(stopId)) fail(DRIVER_CAMERA_REFUSED);
+    if (!identifierForm(routeId) || !identifierForm(stopId)) fail(ERRORS.driverTaskRefused);
     const value = await readRouteWorkspace(inputs.request, routeId, signal, inputs.clock);
     const { workspace, task, owner, mode } = acceptedTask(value, routeId, "in_progress");
     const revision = task.revision;
-    if (workspace.photoUploadEnabled !== true || !NumberIsSafeInteger(revision)) fail(DRIVER_CAMERA_REFUSED);
+    if (workspace.photoUploadEnabled !== true || !NumberIsSafeInteger(revision)) fail(ERRORS.driverTaskRefused);
     acceptedStop(task, stopId);
     return { owner, revision: revision as number, routeId, stopId, mode };
   }
@@ -117,7 +112,7 @@ export function createDriverPhotoCapture(inputs: DriverPhotoInputs): DriverPhoto
       changed: (first, second) =>
         !sameValue(first.owner, second.owner) || first.revision !== second.revision || first.mode !== second.mode,
       result: (_answer, second, photo): DeliveryPhoto => ({
-        status: "ok",
+        status: STATUSES.ok,
         ...photoFields(photo),
         owner: second.owner,
         revision: second.revision,
@@ -133,8 +128,8 @@ export function createDriverPhotoCapture(inputs: DriverPhotoInputs): DriverPhoto
 /** Installs `OrbelineDriverPhoto` on the driver task page, when the host offers the photo plugin. */
 export function installDriverPhotoCapture(scope: InstallScope, doc: InstallDocument): void {
   installCapability(scope, doc, {
-    globalName: DRIVER_PHOTO_TEXTS.globalName,
-    pluginName: "OrbelinePhoto",
+    globalName: PORTAL_NAMES.deliveryPhotoGlobal,
+    pluginName: PLUGIN_NAMES.photo,
     operations: ["capture", "cancel"],
     calls: ["capture"],
     pageAccepts: coldTaskPage,

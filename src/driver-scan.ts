@@ -4,6 +4,7 @@
  * that handoff; the scanned code counts only when the second reading still offers it. Everything
  * else is the shared capture pattern and installer pattern.
  */
+import { PLUGIN_NAMES } from "./bridge.ts";
 import {
   ArrayPrototypeEvery,
   ArrayPrototypeFilter,
@@ -25,7 +26,6 @@ import {
 } from "./capture-operation.ts";
 import {
   acceptedTask,
-  DRIVER_CAMERA_REFUSED,
   driverTaskPage,
   identifierForm,
   listOf,
@@ -34,33 +34,26 @@ import {
   sameValue,
 } from "./driver-camera-task.ts";
 import type { TaskMode } from "./driver-task-mode.ts";
-import { fail } from "./errors.ts";
+import { ERRORS, fail } from "./errors.ts";
+import { PORTAL_NAMES } from "./portal-names.ts";
+import { STATUSES } from "./statuses.ts";
 import { namedFields } from "./named-fields.ts";
 import type { HttpClient } from "./portal-request.ts";
-
-/** Fixed texts of the parcel scanner. */
-export const DRIVER_SCAN_TEXTS = Object.freeze({
-  invalidTimeout: "invalid_scan_timeout",
-  taskRequired: "task_required",
-  taskChanged: "task_changed",
-  wrongPackage: "wrong_package",
-  globalName: "OrbelineDriverScanner",
-});
 
 /** What the scanner puts into the capture pattern. */
 const SCAN_PROFILE = Object.freeze({
   onPage: driverTaskPage,
-  timeoutError: DRIVER_SCAN_TEXTS.invalidTimeout,
+  timeoutError: ERRORS.invalidScanTimeout,
   passThrough: CAPTURE_PASS_THROUGH,
-  contextRequired: DRIVER_SCAN_TEXTS.taskRequired,
-  contextChanged: DRIVER_SCAN_TEXTS.taskChanged,
+  contextRequired: STATUSES.taskRequired,
+  contextChanged: STATUSES.taskChanged,
 });
 
 /** The scanned code of an offered parcel. */
-export type ScanCode = { status: "ok"; code: string };
+export type ScanCode = { status: typeof STATUSES.ok; code: string };
 
 /** The scanner's own end of an operation: the code, or a code that no offered parcel carries. */
-type ScanAnswer = ScanCode | { status: typeof DRIVER_SCAN_TEXTS.wrongPackage };
+type ScanAnswer = ScanCode | { status: typeof STATUSES.wrongPackage };
 
 /** Every result of `scan`. */
 export type ScanResult = ScanAnswer | PatternResult<typeof SCAN_PROFILE>;
@@ -106,7 +99,7 @@ function idText(value: unknown): string | undefined {
 function offeredCodes(task: Record<string, unknown>, handoffId: unknown): string[] {
   const handoffs = ArrayPrototypeMap(listOf(task.handoffs), recordOf);
   const atHandoff = (entry: Record<string, unknown> | undefined) => sameValue(entry?.id, handoffId);
-  if (!ArrayPrototypeSome(handoffs, (entry) => atHandoff(entry) && entry?.status === "offered")) fail(DRIVER_CAMERA_REFUSED);
+  if (!ArrayPrototypeSome(handoffs, (entry) => atHandoff(entry) && entry?.status === "offered")) fail(ERRORS.driverTaskRefused);
   const supplier = ArrayPrototypeFind(handoffs, atHandoff)?.supplierId;
   const codes = ArrayPrototypeMap(
     ArrayPrototypeFilter(
@@ -117,7 +110,7 @@ function offeredCodes(task: Record<string, unknown>, handoffId: unknown): string
   );
   const parcelCode = (code: unknown) => typeof code === "string" && RegExpPrototypeExec(PARCEL_CODE, code) !== null;
   if (codes.length === 0 || !ArrayPrototypeEvery(codes, parcelCode)) {
-    fail(DRIVER_CAMERA_REFUSED);
+    fail(ERRORS.driverTaskRefused);
   }
   return codes as string[];
 }
@@ -131,7 +124,7 @@ export function createDriverScanner(inputs: DriverScannerInputs): DriverScanner 
 
   async function readContext(routeId: unknown, handoffId: unknown, signal: AbortSignal): Promise<ScanContext> {
     const route = idText(routeId);
-    if (route === undefined || idText(handoffId) === undefined) fail(DRIVER_CAMERA_REFUSED);
+    if (route === undefined || idText(handoffId) === undefined) fail(ERRORS.driverTaskRefused);
     const workspace = await readRouteWorkspace(inputs.request, route, signal, inputs.clock);
     const { task, owner, mode } = acceptedTask(workspace, routeId, "assigned");
     return { owner, revision: task.revision, codes: offeredCodes(task, handoffId), mode };
@@ -147,9 +140,9 @@ export function createDriverScanner(inputs: DriverScannerInputs): DriverScanner 
       result: (answer, second): ScanAnswer => {
         const code = answer.code;
         if (answer.format !== "QR_CODE" || typeof code !== "string" || !ArrayPrototypeIncludes(second.codes, code)) {
-          return { status: DRIVER_SCAN_TEXTS.wrongPackage };
+          return { status: STATUSES.wrongPackage };
         }
-        return { status: "ok", code };
+        return { status: STATUSES.ok, code };
       },
     });
   }
@@ -160,8 +153,8 @@ export function createDriverScanner(inputs: DriverScannerInputs): DriverScanner 
 /** Installs `OrbelineDriverScanner` on the driver task page, when the host offers a scanner. */
 export function installDriverScanner(scope: InstallScope, doc: InstallDocument): void {
   installCapability(scope, doc, {
-    globalName: DRIVER_SCAN_TEXTS.globalName,
-    pluginName: "OrbelineScanner",
+    globalName: PORTAL_NAMES.scannerGlobal,
+    pluginName: PLUGIN_NAMES.scanner,
     operations: ["scan", "cancel"],
     calls: ["scan"],
     pageAccepts: coldTaskPage,

@@ -3,6 +3,7 @@
  * the one request that reads it. The record comes from the portal, so every reader tests each
  * field it uses; the types below give the forms the portal promises, not what arrives.
  */
+import { STATUSES } from "./statuses.ts";
 import { ArrayIsArray, EncodeURIComponent } from "./builtins.ts";
 import { BUSINESS_CANDIDATE_ORIGINS } from "./policy.ts";
 import {
@@ -83,9 +84,9 @@ export const WORKSPACE_TASK_SOURCE = "weekly-cold-transport";
 
 /** Why a workspace reading admits no driver capability, by the first of its tests that fails. */
 export const READING_REFUSALS = Object.freeze({
-  accountUnavailable: "account_unavailable",
-  approvalRequired: "approval_required",
-  taskServiceUnavailable: "task_service_unavailable",
+  accountUnavailable: STATUSES.accountUnavailable,
+  approvalRequired: STATUSES.approvalRequired,
+  taskServiceUnavailable: STATUSES.taskServiceUnavailable,
 });
 
 export type WorkspaceRecord = Record<string, unknown>;
@@ -132,8 +133,8 @@ export function workspaceUrl(routeId?: string): string {
  */
 export function readDriverWorkspace(
   http: HttpClient,
-  routeId?: string,
-  options: PortalRequestOptions = {},
+  routeId: string | undefined,
+  options: PortalRequestOptions,
 ): PortalExchange {
   let url: string;
   try {

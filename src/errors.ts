@@ -6,6 +6,22 @@ export class OrbelineError extends Error {
   override readonly name = "OrbelineError";
 }
 
+/**
+ * The fixed messages of the errors the portal units raise inside themselves or to their
+ * callers, each written here only; callers compare an error's message with these by name.
+ */
+export const ERRORS = /* @__PURE__ */ Object.freeze({
+  portalRequestFailed: "portal_request_failed",
+  contextRefused: "context_refused",
+  driverTaskRefused: "driver_task_refused",
+  supportContextRefused: "support_context_refused",
+  photoInvalid: "photo_invalid",
+  invalidScanTimeout: "invalid_scan_timeout",
+  invalidPhotoTimeout: "invalid_photo_timeout",
+  configurationMismatch: "configuration_mismatch",
+  invalidRole: "Invalid role",
+} as const);
+
 /** Raises an `OrbelineError` carrying the fixed message. */
 export function fail(message: string): never {
   throw new OrbelineError(message);

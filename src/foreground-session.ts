@@ -5,8 +5,10 @@
  * every stop, role change and new `begin` moves it, and a call that waited on the plugin gives
  * up ("cancelled") when it has moved.
  */
-import { DateNow, MathMin, NumberCtor, NumberIsNaN, StringPrototypeTrim } from "./builtins.ts";
-import { fail } from "./errors.ts";
+import { MathMin, NumberCtor, NumberIsNaN, StringPrototypeTrim } from "./builtins.ts";
+import { ERRORS, fail } from "./errors.ts";
+import { STATUSES } from "./statuses.ts";
+import { createGeneration } from "./generation-ticket.ts";
 import { POLICY_VERSION } from "./policy.ts";
 import { isRole } from "./recovery.ts";
 import type { LocationBridge, Role } from "./safety-bridge.ts";
@@ -14,19 +16,18 @@ import type { LocationBridge, Role } from "./safety-bridge.ts";
 /** Longest life of one granted location session, counted from the grant's arrival. */
 export const sessionCapMs = 7200000;
 
-/** Fixed texts of the session: its error, its results and its state reports. */
+/** Fixed texts of the session: its results and its state reports. */
 export const SESSION_TEXTS = Object.freeze({
-  invalidRole: "Invalid role",
-  denied: "denied",
-  cancelled: "cancelled",
-  granted: "granted",
-  ok: "ok",
+  denied: STATUSES.denied,
+  cancelled: STATUSES.cancelled,
+  granted: STATUSES.granted,
+  ok: STATUSES.ok,
   requesting: "requesting",
   enabled: "enabled",
-  unavailable: "unavailable",
-  inactive: "inactive",
+  unavailable: STATUSES.unavailable,
+  inactive: STATUSES.inactive,
   roleChanged: "role-changed",
-  stopped: "stopped",
+  stopped: STATUSES.stopped,
 });
 
 /** A state report handed to the owner's receiver. */
@@ -52,8 +53,8 @@ export type PositionStatus = Texts["ok"] | Texts["denied"] | Texts["cancelled"] 
 export interface ForegroundSessionInputs {
   /** The safety plugin. */
   bridge: LocationBridge;
-  /** Wall-clock milliseconds since the epoch; `Date.now` when omitted. */
-  now?: () => number;
+  /** Wall-clock milliseconds since the epoch. */
+  now: () => number;
   /** True while the page is in the foreground; always true when omitted. */
   foreground?: () => boolean;
   /** Receives every state report; reports are dropped when omitted. */
@@ -113,12 +114,12 @@ function passedOn<Status extends string>(answer: unknown, status: Status): Sessi
 /** Creates a foreground location session over the safety plugin. */
 export function createForegroundSession(inputs: ForegroundSessionInputs): ForegroundSession {
   const { bridge } = inputs;
-  const now = inputs.now ?? (() => DateNow());
+  const { now } = inputs;
   const foreground = inputs.foreground ?? (() => true);
   const onState = inputs.onState ?? (() => {});
   let role: Role = "consumer";
   let session: Session | undefined;
-  let epoch = 0;
+  const epoch = createGeneration();
 
   const report = (state: string) => onState(Object.freeze({ state }));
   const result = <Status extends string>(status: Status) => Object.freeze({ status }) as SessionResult<Status>;
@@ -134,7 +135,7 @@ export function createForegroundSession(inputs: ForegroundSessionInputs): Foregr
   }
 
   function invalidate(reason: string = SESSION_TEXTS.stopped): void {
-    epoch += 1;
+    epoch.advance();
     session = undefined;
     report(reason);
   }
@@ -145,7 +146,7 @@ export function createForegroundSession(inputs: ForegroundSessionInputs): Foregr
   }
 
   async function setRole(next: string): Promise<void> {
-    if (!isRole(next)) fail(SESSION_TEXTS.invalidRole);
+    if (!isRole(next)) fail(ERRORS.invalidRole);
     await stop(SESSION_TEXTS.roleChanged);
     role = next;
     await bridge.setRole({ role: next });
@@ -156,11 +157,11 @@ export function createForegroundSession(inputs: ForegroundSessionInputs): Foregr
     if (role !== "driver" || confirmed !== true || policyVersion !== POLICY_VERSION || !foreground()) {
       return result(SESSION_TEXTS.denied);
     }
-    epoch += 1;
-    const ticket = epoch;
+    epoch.advance();
+    const ticket = epoch.take();
     report(SESSION_TEXTS.requesting);
     const answer: unknown = await bridge.beginLocation({ confirmed: true, policyVersion });
-    if (epoch !== ticket || role !== "driver" || !foreground()) {
+    if (ticket.moved() || role !== "driver" || !foreground()) {
       await stopLocation(SESSION_TEXTS.cancelled);
       return result(SESSION_TEXTS.cancelled);
     }
@@ -181,9 +182,9 @@ export function createForegroundSession(inputs: ForegroundSessionInputs): Foregr
       await stop(SESSION_TEXTS.inactive);
       return result(SESSION_TEXTS.denied);
     }
-    const ticket = epoch;
+    const ticket = epoch.take();
     const answer: unknown = await bridge.getPosition({ sessionId: session.id });
-    if (epoch !== ticket || session === undefined || role !== "driver" || !foreground()) {
+    if (ticket.moved() || session === undefined || role !== "driver" || !foreground()) {
       return result(SESSION_TEXTS.cancelled);
     }
     const status = fieldOf(answer, "status");

@@ -3,6 +3,7 @@
  * the entrance preference the host keeps (business-candidate builds only), else the consumer
  * portal, and never wait longer than `launchPreferenceTimeoutMs` for the host's answers.
  */
+import { boundedWait } from "./bounded-wait.ts";
 import { offers } from "./bridge.ts";
 import { windowClock } from "./clock.ts";
 import { type AppLinkService, allowedContext, installDeepLinks, type LinkWindow, onLaunchPage } from "./deep-links.ts";
@@ -65,14 +66,8 @@ export async function startNativeLinkNavigation(
     })
     .catch(() => undefined);
 
-  const clock = windowClock(win);
-  let timer: unknown;
-  const bound = new Promise<void>((resolve) => {
-    timer = clock.setTimeout(resolve, launchPreferenceTimeoutMs);
-  });
-  await Promise.race([Promise.all([receiver?.ready, preference]), bound]);
+  await boundedWait(() => Promise.all([receiver?.ready, preference]), launchPreferenceTimeoutMs, windowClock(win), () => undefined);
   settled = true;
-  clock.clearTimeout(timer);
 
   if (receiver) {
     receiver.openDefault(role);

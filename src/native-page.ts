@@ -4,6 +4,7 @@
  * request, so the user is asked to check the order or task status before repeating anything.
  */
 import { type Look, styled } from "./page-placement.ts";
+import { type LifecycleWindow, type PageLifecycle, pageLifecycle } from "./page-lifecycle.ts";
 
 /** Fixed texts of the banner. */
 export const NETWORK_NOTICE_TEXTS = Object.freeze({
@@ -44,7 +45,11 @@ const DISMISS_LOOK: Look = {
  * Shows the network banner on offline and online events of `win` (and at once when the page
  * is offline already). Returns the removal operation: it unregisters and removes the banner.
  */
-export function installNetworkNotice(win: Window, doc: Document): () => void {
+export function installNetworkNotice(
+  win: LifecycleWindow,
+  doc: Document,
+  life: PageLifecycle = pageLifecycle(win),
+): () => void {
   let banner: HTMLElement | undefined;
 
   const forget = (owner: HTMLElement) => {
@@ -75,13 +80,18 @@ export function installNetworkNotice(win: Window, doc: Document): () => void {
     }
   };
 
-  win.addEventListener("offline", update);
-  win.addEventListener("online", update);
+  const attachment = life.attach({
+    offline: update,
+    online: update,
+    // The connection may have changed while the page was in the back-forward cache.
+    shown: () => {
+      if (banner || win.navigator?.onLine === false) update();
+    },
+  });
   if (win.navigator?.onLine === false) update();
 
   return () => {
-    win.removeEventListener("offline", update);
-    win.removeEventListener("online", update);
+    attachment.dispose();
     if (banner) forget(banner);
   };
 }

@@ -9,7 +9,7 @@
  * encoded once at the end; entropy-coded data is searched for 0xFF, not read byte by byte.
  */
 import { type DecodedBytes, decodeStrictBase64, paddedBase64ByteLength } from "./base64.ts";
-import { fail } from "./errors.ts";
+import { ERRORS, fail } from "./errors.ts";
 
 /** The validated, metadata-free photo. */
 export interface SanitizedJpeg {
@@ -25,9 +25,6 @@ export interface SanitizedJpeg {
   /** Always true, also when there was nothing to remove. */
   readonly metadataStripped: true;
 }
-
-/** The one failure of this unit, whatever was wrong with the photo. */
-export const PHOTO_JPEG_MESSAGES = Object.freeze({ invalid: "photo_invalid" } as const);
 
 /** The bounds that a photo must keep. */
 export const PHOTO_JPEG_LIMITS = Object.freeze({
@@ -63,7 +60,7 @@ function continuesData(code: number): boolean {
 }
 
 function refuse(): never {
-  return fail(PHOTO_JPEG_MESSAGES.invalid);
+  return fail(ERRORS.photoInvalid);
 }
 
 /**

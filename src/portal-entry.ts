@@ -3,13 +3,14 @@
  * which it installs the page features and capabilities there. The features themselves are
  * passed in, so the order can be followed without a page; portal-script.ts passes the real ones.
  */
-import { bridgeOf, offers, pluginOf } from "./bridge.ts";
+import { bridgeOf, offers, PLUGIN_NAMES, pluginOf } from "./bridge.ts";
 import { ArrayPrototypeIncludes } from "./builtins.ts";
+import { attempt } from "./carry-on.ts";
 import type { BUSINESS_CANDIDATE_TARGET } from "./business-candidate-target.ts";
 import { type BuildTarget, PRODUCTION_TARGET, profileOfTarget, type Role } from "./policy.ts";
 import type { TEST_TARGET } from "./test-target.ts";
 import { ACCOUNT_PAGE_MARKER, isTopLevel, type PageLocation, pageAddress } from "./page-context.ts";
-import { reloadWhenRestored, type RestorableWindow } from "./page-restore.ts";
+import { type LifecycleWindow, pageLifecycle } from "./page-lifecycle.ts";
 
 /** The pinned target records of the profiles whose pages must carry the portal's markers. */
 export type MarkedTarget = typeof BUSINESS_CANDIDATE_TARGET | typeof TEST_TARGET;
@@ -17,18 +18,15 @@ export type MarkedTarget = typeof BUSINESS_CANDIDATE_TARGET | typeof TEST_TARGET
 /** The flag that marks a page the script has accepted. */
 export const RECOVERY_FLAG = "__orbelineRecoveryInstalled";
 
-/** Plugin names the script looks up on the bridge. */
-export const PORTAL_PLUGINS = Object.freeze({ lifecycle: "App", runtime: "OrbelineRuntime" });
 
 const WEEKLY_PATHS: readonly string[] = ["/weekly-ordering", "/weekly-plans", "/weekly-orders", "/mobile-membership"];
 const ACCOUNT_PATHS: Readonly<Record<Role, string>> = /* @__PURE__ */ Object.freeze({ consumer: "/customer", driver: "/driver" });
 
 /** What the script uses of the page's global object: in the page, the window itself. */
-export interface PortalWindow {
+export interface PortalWindow extends LifecycleWindow {
   readonly top: unknown;
   readonly location: PageLocation;
   [RECOVERY_FLAG]?: unknown;
-  Capacitor?: unknown;
 }
 
 /** The installers of every profile, each checking its own preconditions. */
@@ -51,16 +49,6 @@ export interface PortalFeatures<W extends PortalWindow = PortalWindow> extends P
 
 export type CandidatePageKind = "account" | "weekly" | "deletion" | "privacy";
 
-/** Runs a step whose failure, now or later, must only skip that step. */
-function quietly(step: () => unknown): void {
-  try {
-    const result = step();
-    if (offers(result, "then")) Promise.resolve(result).catch(() => undefined);
-  } catch {
-    // a failing feature leaves the others in place
-  }
-}
-
 /** Which acceptance rule of the candidate portal a page meets first, if any. */
 export function candidatePageKind(doc: Document, path: string, role: Role): CandidatePageKind | undefined {
   const root = doc.documentElement;
@@ -71,31 +59,29 @@ export function candidatePageKind(doc: Document, path: string, role: Role): Cand
   return undefined;
 }
 
-/** Marks the page as handled; a later restore of it from the back-forward cache loads it afresh. */
 function accept(win: PortalWindow): void {
   win[RECOVERY_FLAG] = true;
-  quietly(() => reloadWhenRestored(win as PortalWindow & RestorableWindow));
 }
 
 function tellReady(runtime: unknown, win: PortalWindow): void {
-  if (offers(runtime, "pageReady")) quietly(() => runtime.pageReady({ documentUrl: win.location.href } as never));
+  if (offers(runtime, "pageReady")) attempt(() => runtime.pageReady({ documentUrl: win.location.href } as never));
 }
 
 function installLinks<W extends PortalWindow>(features: PageFeatures<W>, win: W, target: BuildTarget): void {
-  const app = pluginOf(bridgeOf(win), PORTAL_PLUGINS.lifecycle);
-  if (app) quietly(() => features.deepLinks(win, target, app));
+  const app = pluginOf(bridgeOf(win), PLUGIN_NAMES.lifecycle);
+  if (app) attempt(() => features.deepLinks(win, target, app));
 }
 
 /** The label of the build that the host reports; a failure or a refused record leaves none. */
 function showHostBuild(runtime: unknown, label: (info: unknown) => unknown): void {
-  if (offers(runtime, "getBuildInfo")) quietly(() => Promise.resolve(runtime.getBuildInfo()).then(label));
+  if (offers(runtime, "getBuildInfo")) attempt(() => Promise.resolve(runtime.getBuildInfo()).then(label));
 }
 
 function onProductionReady<W extends PortalWindow>(win: W, doc: Document, features: PageFeatures<W>): void {
   accept(win);
-  quietly(() => features.pageScale(win, doc));
-  quietly(() => features.networkNotice(win, doc));
-  tellReady(pluginOf(bridgeOf(win), PORTAL_PLUGINS.runtime), win);
+  attempt(() => features.pageScale(win, doc));
+  attempt(() => features.networkNotice(win, doc));
+  tellReady(pluginOf(bridgeOf(win), PLUGIN_NAMES.runtime), win);
   installLinks(features, win, PRODUCTION_TARGET);
 }
 
@@ -106,23 +92,27 @@ function onReady<W extends PortalWindow>(win: W, doc: Document, target: MarkedTa
   const candidate = profileOfTarget(target) === "business-candidate";
   const kind = candidate ? candidatePageKind(doc, address.pathname, role) : undefined;
   const accepted = candidate ? kind !== undefined : doc.body?.getAttribute("data-test-role") === role;
-  if (!accepted) return;
+  if (!accepted) {
+    // Not the script's page after all: its lifecycle host stops listening.
+    pageLifecycle(win).dispose();
+    return;
+  }
 
   accept(win);
-  quietly(() => features.pageScale(win, doc));
-  if (candidate && role === "consumer") quietly(() => features.driverEntrance(win, doc, target));
-  quietly(() => features.notices(doc));
+  attempt(() => features.pageScale(win, doc));
+  if (candidate && role === "consumer") attempt(() => features.driverEntrance(win, doc, target));
+  attempt(() => features.notices(doc));
   if (kind === "account") {
-    quietly(() => features.supportPhoto(win, doc));
+    attempt(() => features.supportPhoto(win, doc));
     if (role === "driver") {
-      quietly(() => features.driverLocation(win, doc));
-      quietly(() => features.driverScanner(win, doc));
-      quietly(() => features.driverPhoto(win, doc));
+      attempt(() => features.driverLocation(win, doc));
+      attempt(() => features.driverScanner(win, doc));
+      attempt(() => features.driverPhoto(win, doc));
     }
   }
-  quietly(() => features.networkNotice(win, doc));
+  attempt(() => features.networkNotice(win, doc));
   installLinks(features, win, target);
-  const runtime = pluginOf(bridgeOf(win), PORTAL_PLUGINS.runtime);
+  const runtime = pluginOf(bridgeOf(win), PLUGIN_NAMES.runtime);
   tellReady(runtime, win);
   showHostBuild(runtime, (info) => features.buildLabel(doc, info));
 }
@@ -132,6 +122,9 @@ function whenAccepted(win: PortalWindow, doc: Document, target: BuildTarget, han
   const address = pageAddress(win);
   if (!address || !isTopLevel(win) || win[RECOVERY_FLAG]) return;
   if (address.origin !== target.consumerOrigin && address.origin !== target.driverOrigin) return;
+  // The page's lifecycle host listens from now on, before any page code: a page restored from
+  // the back-forward cache keeps its installers, and the host binds their native side again.
+  pageLifecycle(win);
   if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", handler, { once: true });
   else handler();
 }

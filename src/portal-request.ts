@@ -4,8 +4,8 @@
  * whole exchange, the body included, so a portal that sends its headers and then stalls still
  * fails in time. Every failure is the same fixed error; the raw cause never leaves this unit.
  */
+import { boundedWait, type WaitTimers } from "./bounded-wait.ts";
 import {
-  evaluatedClock,
   JSONParse,
   JSONStringify,
   responseField,
@@ -15,15 +15,10 @@ import {
   SafePromiseRace,
   whenSettled,
 } from "./builtins.ts";
-import type { Clock } from "./clock.ts";
-import { fail, OrbelineError } from "./errors.ts";
+import { ERRORS, fail, OrbelineError } from "./errors.ts";
 
 /** Longest time for one exchange, from the request until the body is parsed. */
 export const portalRequestTimeoutMs = 10000;
-
-export const PORTAL_REQUEST_ERRORS = Object.freeze({
-  failed: "portal_request_failed",
-});
 
 /** What the exchange reads of an answer; `fetch`'s `Response` has it. */
 export interface HttpResponse {
@@ -44,8 +39,8 @@ export interface PortalRequest {
 }
 
 export interface PortalRequestOptions {
-  /** Timers of the bound; those of evaluation when omitted. */
-  clock?: Pick<Clock, "setTimeout" | "clearTimeout">;
+  /** Timers of the bound. */
+  clock: WaitTimers;
   /** The bound itself; `portalRequestTimeoutMs` when omitted. */
   timeoutMs?: number;
 }
@@ -68,7 +63,7 @@ async function exchange(http: HttpClient, request: PortalRequest, signal: AbortS
   // A client that followed or exposed a redirect despite the setting still fails here.
   const redirect = responseField(response, "redirected") === true || responseField(response, "type") === "opaqueredirect";
   const status = responseField(response, "status") as number;
-  if (redirect || !(status >= 200 && status <= 299)) fail(PORTAL_REQUEST_ERRORS.failed);
+  if (redirect || !(status >= 200 && status <= 299)) fail(ERRORS.portalRequestFailed);
   return JSONParse(await responseText(response));
 }
 
@@ -76,9 +71,8 @@ async function exchange(http: HttpClient, request: PortalRequest, signal: AbortS
 export function sendPortalRequest(
   http: HttpClient,
   request: PortalRequest,
-  options: PortalRequestOptions = {},
+  options: PortalRequestOptions,
 ): PortalExchange {
-  const clock = options.clock ?? evaluatedClock;
   const aborter = new SafeAbortController();
   let endNow: (reason: unknown) => void = () => {};
   const ended = new SafePromise<never>((_, reject) => {
@@ -88,19 +82,17 @@ export function sendPortalRequest(
     aborter.abort();
     endNow(undefined);
   };
-  const timer = clock.setTimeout(abort, options.timeoutMs ?? portalRequestTimeoutMs);
+  const bounded = boundedWait(
+    () => SafePromiseRace([exchange(http, request, aborter.signal), ended]),
+    options.timeoutMs ?? portalRequestTimeoutMs,
+    options.clock,
+    () => {
+      abort();
+      return fail(ERRORS.portalRequestFailed);
+    },
+  );
   const answer = new SafePromise<unknown>((resolve, reject) =>
-    whenSettled(
-      SafePromiseRace([exchange(http, request, aborter.signal), ended]),
-      (body) => {
-        clock.clearTimeout(timer);
-        resolve(body);
-      },
-      () => {
-        clock.clearTimeout(timer);
-        reject(new OrbelineError(PORTAL_REQUEST_ERRORS.failed));
-      },
-    ),
+    whenSettled(bounded, resolve, () => reject(new OrbelineError(ERRORS.portalRequestFailed))),
   );
   return Object.freeze({ answer, abort });
 }
@@ -108,7 +100,7 @@ export function sendPortalRequest(
 /** An exchange that has failed before any request went out (a URL that cannot be formed). */
 export function failedPortalRequest(): PortalExchange {
   return Object.freeze({
-    answer: Promise.reject(new OrbelineError(PORTAL_REQUEST_ERRORS.failed)),
+    answer: Promise.reject(new OrbelineError(ERRORS.portalRequestFailed)),
     abort: () => {},
   });
 }

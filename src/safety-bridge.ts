@@ -3,10 +3,7 @@
  * location, external links and the phone's settings. The types say what the plugin promises;
  * its answers still come from outside the page, so readers check every field they use.
  */
-import { type ListenerHandle, type NativeBridge, offers, pluginOf } from "./bridge.ts";
-
-/** Name under which the host registers the plugin. */
-export const SAFETY_PLUGIN = "OrbelineSafety";
+import { type ListenerHandle, type NativeBridge, offers, PLUGIN_NAMES, pluginOf } from "./bridge.ts";
 
 /** The event the plugin sends when the native side ends the location by itself. */
 export const LOCATION_STOPPED_EVENT = "locationStopped";
@@ -81,7 +78,7 @@ export function safetyPluginOf<K extends keyof OrbelineSafety>(
   bridge: NativeBridge | undefined,
   operations: readonly K[],
 ): Pick<OrbelineSafety, K> | undefined {
-  const plugin = pluginOf(bridge, SAFETY_PLUGIN);
+  const plugin = pluginOf(bridge, PLUGIN_NAMES.safety);
   return plugin && operations.every((name) => offers(plugin, name))
     ? (plugin as unknown as Pick<OrbelineSafety, K>)
     : undefined;

@@ -5,9 +5,10 @@
  * plugin is asked whether support photos are available under the page's protocol. Everything
  * else is the shared capture pattern and installer pattern.
  */
+import { PLUGIN_NAMES } from "./bridge.ts";
 import { ArrayPrototypeSome, RegExpPrototypeExec } from "./builtins.ts";
 import { installCapability, type InstallDocument, type InstallScope, rootMarker } from "./capability-installer.ts";
-import { CAMERA_PHOTO_MESSAGES, examinedPhoto, PHOTO_PASS_THROUGH, type PhotoFields, photoFields } from "./camera-photo.ts";
+import { examinedPhoto, PHOTO_PASS_THROUGH, type PhotoFields, photoFields } from "./camera-photo.ts";
 import {
   type CaptureInputs,
   type CancellableCapture,
@@ -17,7 +18,9 @@ import {
   untilAborted,
 } from "./capture-operation.ts";
 import { driverDocument } from "./driver-document.ts";
-import { fail } from "./errors.ts";
+import { ERRORS, fail } from "./errors.ts";
+import { PORTAL_NAMES } from "./portal-names.ts";
+import { STATUSES } from "./statuses.ts";
 import { namedFields } from "./named-fields.ts";
 import { ACCOUNT_PAGE_MARKER } from "./page-context.ts";
 import { BUSINESS_CANDIDATE_ORIGINS } from "./policy.ts";
@@ -25,15 +28,6 @@ import { type HttpClient, sendPortalRequest } from "./portal-request.ts";
 
 /** The version of the support camera exchange between the page and the plugin. */
 export const supportCameraProtocol = "support-camera-v1";
-
-/** Fixed texts of the support photo capture. */
-export const SUPPORT_PHOTO_TEXTS = Object.freeze({
-  required: "support_required",
-  changed: "support_changed",
-  cancelledEvent: "orbeline-support-photo-cancelled",
-  globalName: "OrbelineSupportPhoto",
-  refused: "support_context_refused",
-});
 
 export type SupportPortal = "consumer" | "driver";
 
@@ -66,15 +60,15 @@ function conversationForm(value: unknown): value is string {
 /** What the support photo puts into the capture pattern. */
 const SUPPORT_PHOTO_PROFILE = Object.freeze({
   onPage: (url: string) => supportPhotoDocument(url) !== undefined,
-  timeoutError: CAMERA_PHOTO_MESSAGES.invalidTimeout,
+  timeoutError: ERRORS.invalidPhotoTimeout,
   passThrough: PHOTO_PASS_THROUGH,
-  contextRequired: SUPPORT_PHOTO_TEXTS.required,
-  contextChanged: SUPPORT_PHOTO_TEXTS.changed,
-  imageInvalid: CAMERA_PHOTO_MESSAGES.photoInvalid,
+  contextRequired: STATUSES.supportRequired,
+  contextChanged: STATUSES.supportChanged,
+  imageInvalid: STATUSES.photoInvalid,
 });
 
 /** The cleaned photo, bound to the conversation and its account. */
-export type SupportPhoto = { status: "ok" } & PhotoFields & { conversationId: string; accountBinding: string };
+export type SupportPhoto = { status: typeof STATUSES.ok } & PhotoFields & { conversationId: string; accountBinding: string };
 
 /** Every result of `capture`. */
 export type SupportPhotoResult = SupportPhoto | PatternResult<typeof SUPPORT_PHOTO_PROFILE>;
@@ -115,7 +109,7 @@ function acceptedContext(answer: unknown, portal: SupportPortal, conversationId:
     record.conversationId === conversationId &&
     typeof record.accountBinding === "string" &&
     RegExpPrototypeExec(ACCOUNT_BINDING, record.accountBinding) !== null;
-  if (!accepted) fail(SUPPORT_PHOTO_TEXTS.refused);
+  if (!accepted) fail(ERRORS.supportContextRefused);
   return { portal, conversationId, accountBinding: record.accountBinding as string };
 }
 
@@ -144,7 +138,7 @@ export function createSupportPhotoCapture(inputs: SupportPhotoInputs): SupportPh
 
   async function readContext(conversationId: unknown, signal: AbortSignal): Promise<SupportContext> {
     const portal = supportPhotoDocument(inputs.documentUrl());
-    if (!portal || !conversationForm(conversationId)) fail(SUPPORT_PHOTO_TEXTS.refused);
+    if (!portal || !conversationForm(conversationId)) fail(ERRORS.supportContextRefused);
     const exchange = sendPortalRequest(
       inputs.request,
       {
@@ -165,7 +159,7 @@ export function createSupportPhotoCapture(inputs: SupportPhotoInputs): SupportPh
       image: examinedPhoto,
       changed: (first, second) => first.accountBinding !== second.accountBinding || first.portal !== second.portal,
       result: (_answer, second, photo): SupportPhoto => ({
-        status: "ok",
+        status: STATUSES.ok,
         ...photoFields(photo),
         conversationId: second.conversationId,
         accountBinding: second.accountBinding,
@@ -179,8 +173,8 @@ export function createSupportPhotoCapture(inputs: SupportPhotoInputs): SupportPh
 /** Installs `OrbelineSupportPhoto` on a support page of either portal, when the host offers it. */
 export function installSupportPhotoCapture(scope: InstallScope, doc: InstallDocument): void {
   installCapability(scope, doc, {
-    globalName: SUPPORT_PHOTO_TEXTS.globalName,
-    pluginName: "OrbelinePhoto",
+    globalName: PORTAL_NAMES.supportPhotoGlobal,
+    pluginName: PLUGIN_NAMES.photo,
     operations: ["getSupportConfiguration", "captureSupportPhoto", "cancel"],
     pageAccepts: (page, document) => {
       const account = rootMarker(document, ACCOUNT_PAGE_MARKER);
@@ -188,6 +182,6 @@ export function installSupportPhotoCapture(scope: InstallScope, doc: InstallDocu
     },
     calls: ["configuration", "capture"],
     create: createSupportPhotoCapture,
-    cancelledEvent: SUPPORT_PHOTO_TEXTS.cancelledEvent,
+    cancelledEvent: PORTAL_NAMES.supportPhotoCancelledEvent,
   });
 }

@@ -4,8 +4,9 @@
  * takes too long, runs in a plain browser or the target cannot be used. The offline page offers
  * re-entry and follows app links, but never reads the launch link and replays nothing.
  */
-import { bridgeOf, isNative, type NativeBridge, pluginOf } from "../../src/bridge.ts";
+import { bridgeOf, isNative, type NativeBridge, PLUGIN_NAMES, pluginOf } from "../../src/bridge.ts";
 import { showBuildLabel } from "../../src/build-identity.ts";
+import { attempt } from "../../src/carry-on.ts";
 import { type AppLinkService, installDeepLinks } from "../../src/deep-links.ts";
 import { type PreferredPortalSource, startNativeLinkNavigation } from "../../src/launch-navigation.ts";
 import { installOpenSourceNotices } from "../../src/open-source-notices.ts";
@@ -74,12 +75,12 @@ async function start(page: LaunchPage): Promise<void> {
     const actions = doc.getElementById("actions");
     if (actions) actions.hidden = false;
     const native = isNative(bridge);
-    const app = pluginOf<AppLinkService>(bridge, "App");
+    const app = pluginOf<AppLinkService>(bridge, PLUGIN_NAMES.lifecycle);
     if (doc.body.dataset.page === "launch") {
       if (native) {
         win.setTimeout(() => showFallback(page, LAUNCH_TEXTS.slowConnection), LAUNCH_FALLBACK_MS);
         mark(win, "navigation-start");
-        await startNativeLinkNavigation(win, target, app, pluginOf<PreferredPortalSource>(bridge, "OrbelineRuntime"));
+        await startNativeLinkNavigation(win, target, app, pluginOf<PreferredPortalSource>(bridge, PLUGIN_NAMES.runtime));
         mark(win, "navigation-requested");
       } else {
         showFallback(page, LAUNCH_TEXTS.browserPreview);
@@ -94,14 +95,6 @@ async function start(page: LaunchPage): Promise<void> {
 
 function pageOf(win: Window, doc: Document, bridge: NativeBridge | undefined): LaunchPage {
   return { win, doc, bridge, status: doc.getElementById("status"), fallback: doc.getElementById("fallback") };
-}
-
-function attempt(step: () => unknown): void {
-  try {
-    step();
-  } catch {
-    // the page simply lacks that fix
-  }
 }
 
 /** The load sequence, run once after the document has been parsed. */

@@ -83,6 +83,8 @@ async function openPortal(t: TestContext, portal: Portal = {}) {
   const handler = async (request: Request): Promise<Reply | "handled" | undefined> => {
     const url = new URL(request.url());
     if (url.pathname === "/camera.js") return { body: installers, contentType: "text/javascript" };
+    // A page to leave for: on Android a portal's 404 would end on the local offline page.
+    if (url.pathname === "/next") return portalPage("<main><h1>下一页</h1></main>");
     if (request.url() === origin + path) {
       return portalPage("<main><h1>任务</h1></main><script src=\"/camera.js\"></script>", portal.attrs ?? DRIVER_MARKERS);
     }
@@ -272,7 +274,7 @@ describe("camera capabilities in a real browser", () => {
       await page.evaluate(() => (window as unknown as CameraWindow).OrbelineSupportPhoto.cancel());
       assert.equal(await cancelled(), 1, `${name}: no event for the page's own cancel`);
       if (name.endsWith("page hide")) {
-        // Page show does not bring the flag back; only a resume does.
+        // A page show that is no return from the back-forward cache does not bring the flag back.
         await page.evaluate(() => dispatchEvent(new PageTransitionEvent("pageshow")));
         assert.deepEqual(await perform(page, SCAN), { status: "task_required" });
       }
@@ -291,22 +293,22 @@ describe("camera capabilities in a real browser", () => {
       );
       await page.evaluate(run(SUPPORT()));
       await host.pending(PHOTO, "captureSupportPhoto");
-      await page.goto(`${DRIVER}/driver?lang=en`);
+      await page.goto(`${DRIVER}/next`);
       assert.notEqual(await page.evaluate(() => sessionStorage.getItem("cancelled")), null, platform);
     }
   });
 
-  test("on the stand-in, a listener registration that fails removes only that capability's global", async (t) => {
-    // Registrations run support (pause, resume), scanner (pause, resume), delivery photo (...).
-    const failLater: Behavior[] = [{}, { reject: "no listener" }, {}];
-    let session = await openPortal(t, { standIn: true, plugins: { ...DEFAULT_PLUGINS, App: lifecyclePlugin(failLater) } });
-    await session.page.waitForFunction(() => !("OrbelineSupportPhoto" in window));
-    assert.deepEqual(await session.globals(), ["OrbelineDriverScanner", "OrbelineDriverPhoto"]);
-    assert.equal(await session.cancelled(), 1);
-
-    const raiseAtOnce: Behavior[] = [{}, {}, { throws: "no listener" }, {}];
-    session = await openPortal(t, { standIn: true, plugins: { ...DEFAULT_PLUGINS, App: lifecyclePlugin(raiseAtOnce) } });
-    assert.deepEqual(await session.globals(), ["OrbelineSupportPhoto", "OrbelineDriverPhoto"]);
-    assert.equal(await session.cancelled(), 0);
+  test("on the stand-in, a pause or resume registration that fails takes every camera away", async (t) => {
+    // The page's lifecycle host registers the app's pause and resume once, for every capability.
+    const courses: Array<[string, Behavior[]]> = [
+      ["fails later", [{}, { reject: "no listener" }]],
+      ["raises at once", [{}, { throws: "no listener" }]],
+    ];
+    for (const [name, behaviors] of courses) {
+      const session = await openPortal(t, { standIn: true, plugins: { ...DEFAULT_PLUGINS, App: lifecyclePlugin(behaviors) } });
+      await session.page.waitForFunction(() => !("OrbelineSupportPhoto" in window));
+      assert.deepEqual(await session.globals(), [], name);
+      assert.equal(await session.cancelled(), 1, name);
+    }
   });
 });

@@ -20,6 +20,8 @@ class FakeScope extends EventTarget {
   location = { href: "https://page.example/driver" };
   navigator = { onLine: true };
   fetch = (() => Promise.reject(new Error("no network"))) as unknown as typeof fetch;
+  setTimeout = (callback: () => void, ms: number) => setTimeout(callback, ms);
+  clearTimeout = (handle: never) => clearTimeout(handle);
   events: string[] = [];
   constructor(capacitor: unknown) {
     super();
@@ -186,13 +188,20 @@ describe("capability installer", () => {
     assert.deepEqual([flag(), controller.cancels, scope.events.length], [true, 1, 1]);
     scope.dispatchEvent(new Event("pagehide"));
     assert.deepEqual([flag(), controller.cancels, scope.events.length], [false, 2, 2]);
+    assert.equal(host.control.listenerCount("App"), 0, "nothing native is kept while the page is away");
     scope.dispatchEvent(new Event("pageshow"));
-    assert.equal(flag(), false, "page show does not restore the flag");
+    assert.equal(flag(), false, "a fresh load's page show is not a return");
+    // Back from the back-forward cache: in the foreground again, and the app's pause heard again.
+    scope.dispatchEvent(Object.assign(new Event("pageshow"), { persisted: true }));
+    assert.equal(flag(), true);
+    await settle();
+    host.control.emit("App", "pause");
+    assert.deepEqual([flag(), controller.cancels, scope.events.length], [false, 3, 3]);
     host.control.emit("App", "resume");
     scope.dispatchEvent(new Event("offline"));
-    assert.deepEqual([flag(), controller.cancels, scope.events.length], [true, 3, 3]);
-    scope.dispatchEvent(new Event("popstate"));
     assert.deepEqual([flag(), controller.cancels, scope.events.length], [true, 4, 4]);
+    scope.dispatchEvent(new Event("popstate"));
+    assert.deepEqual([flag(), controller.cancels, scope.events.length], [true, 5, 5]);
   });
 
   test("on Android a pause during the plugin call clears the flag but cancels nothing", async () => {

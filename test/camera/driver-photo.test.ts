@@ -1,7 +1,8 @@
 // The delivery photo over a fake portal, the host simulator's photo plugin and a fake clock.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { createDriverPhotoCapture, DRIVER_PHOTO_TEXTS, installDriverPhotoCapture } from "../../src/driver-photo.ts";
+import { createDriverPhotoCapture, installDriverPhotoCapture } from "../../src/driver-photo.ts";
+import { PORTAL_NAMES } from "../../src/portal-names.ts";
 import { fakeClock } from "../support/fake-clock.ts";
 import { type Behavior, createHostSimulator } from "../support/host-simulator.ts";
 import { DRIVER_PAGE, EXIF_SEGMENT, fakeHttp, type FakeReply, jpeg, publishes, WORKSPACE_URL, type Workspace, workspace, workspaces } from "./fixtures.ts";
@@ -29,7 +30,7 @@ function photoCapture(http: ReturnType<typeof fakeHttp>, capture: Behavior | Beh
 describe("delivery photo", () => {
   test("a bad time-out fails creation with the photo text", () => {
     assert.throws(
-      () => createDriverPhotoCapture({ bridge: {} as never, request: fakeHttp(() => ({})).http, documentUrl: () => "", foreground: () => true, nativeTimeoutMs: 0 }),
+      () => createDriverPhotoCapture({ bridge: {} as never, request: fakeHttp(() => ({})).http, documentUrl: () => "", foreground: () => true, nativeTimeoutMs: 0, clock: fakeClock() }),
       { message: "invalid_photo_timeout" },
     );
   });
@@ -156,7 +157,7 @@ describe("installDriverPhotoCapture", () => {
       ["unmarked page", ["capture", "cancel"], null, false],
     ];
     for (const [name, operations, marker, published] of cases) {
-      assert.equal(publishes(installDriverPhotoCapture, DRIVER_PHOTO_TEXTS.globalName, "OrbelinePhoto", operations, marker), published, name);
+      assert.equal(publishes(installDriverPhotoCapture, PORTAL_NAMES.deliveryPhotoGlobal, "OrbelinePhoto", operations, marker), published, name);
     }
   });
 });

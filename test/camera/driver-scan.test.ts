@@ -1,7 +1,9 @@
 // The parcel scanner over a fake portal, the host simulator's scanner plugin and a fake clock.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { createDriverScanner, DRIVER_SCAN_TEXTS, installDriverScanner } from "../../src/driver-scan.ts";
+import { createDriverScanner, installDriverScanner } from "../../src/driver-scan.ts";
+import { ERRORS } from "../../src/errors.ts";
+import { PORTAL_NAMES } from "../../src/portal-names.ts";
 import { fakeClock } from "../support/fake-clock.ts";
 import { type Behavior, createHostSimulator } from "../support/host-simulator.ts";
 import { DRIVER_PAGE, type FakeReply, fakeHttp, publishes, WORKSPACE_URL, type Workspace, workspace, workspaces } from "./fixtures.ts";
@@ -34,10 +36,10 @@ async function scanWith(change: (w: Workspace) => void, ask: unknown = ASK, scan
 describe("parcel scanner", () => {
   test("a bad time-out fails creation with its own text", () => {
     assert.throws(
-      () => createDriverScanner({ bridge: {} as never, request: fakeHttp(() => ({})).http, documentUrl: () => "", foreground: () => true, nativeTimeoutMs: 95001 }),
-      { message: DRIVER_SCAN_TEXTS.invalidTimeout },
+      () => createDriverScanner({ bridge: {} as never, request: fakeHttp(() => ({})).http, documentUrl: () => "", foreground: () => true, nativeTimeoutMs: 95001, clock: fakeClock() }),
+      { message: ERRORS.invalidScanTimeout },
     );
-    assert.equal(DRIVER_SCAN_TEXTS.invalidTimeout, "invalid_scan_timeout");
+    assert.equal(ERRORS.invalidScanTimeout, "invalid_scan_timeout");
   });
 
   test("scans an offered parcel: two workspace GETs around one plugin scan", async () => {
@@ -239,7 +241,7 @@ describe("installDriverScanner", () => {
       ["unmarked page", ["scan", "cancel"], null, false],
     ];
     for (const [name, operations, marker, published] of cases) {
-      assert.equal(publishes(installDriverScanner, DRIVER_SCAN_TEXTS.globalName, "OrbelineScanner", operations, marker), published, name);
+      assert.equal(publishes(installDriverScanner, PORTAL_NAMES.scannerGlobal, "OrbelineScanner", operations, marker), published, name);
     }
   });
 });

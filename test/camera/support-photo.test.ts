@@ -5,9 +5,10 @@ import { BUSINESS_CANDIDATE_ORIGINS } from "../../src/policy.ts";
 import {
   createSupportPhotoCapture,
   installSupportPhotoCapture,
-  SUPPORT_PHOTO_TEXTS,
   supportPhotoDocument,
 } from "../../src/support-photo.ts";
+import { PORTAL_NAMES } from "../../src/portal-names.ts";
+import { STATUSES } from "../../src/statuses.ts";
 import { fakeClock, settle } from "../support/fake-clock.ts";
 import { type Behavior, createHostSimulator } from "../support/host-simulator.ts";
 import { CONSUMER_PAGE, DRIVER_PAGE, EXIF_SEGMENT, type FakeReply, fakeHttp, jpeg, supportAnswer } from "./fixtures.ts";
@@ -80,7 +81,7 @@ describe("support photo", () => {
 
   test("a bad time-out fails creation with the photo text", () => {
     assert.throws(
-      () => createSupportPhotoCapture({ bridge: {} as never, request: fakeHttp(() => ({})).http, documentUrl: () => "", foreground: () => true, nativeTimeoutMs: -5 }),
+      () => createSupportPhotoCapture({ bridge: {} as never, request: fakeHttp(() => ({})).http, documentUrl: () => "", foreground: () => true, nativeTimeoutMs: -5, clock: fakeClock() }),
       { message: "invalid_photo_timeout" },
     );
   });
@@ -258,6 +259,8 @@ describe("support photo", () => {
         },
       });
       const scope = Object.assign(new EventTarget(), {
+        setTimeout,
+        clearTimeout,
         Capacitor: host.capacitor,
         location: { href: CONSUMER_PAGE },
         navigator: { onLine: true },
@@ -267,10 +270,10 @@ describe("support photo", () => {
         })) as unknown as typeof fetch,
       });
       let events = 0;
-      scope.addEventListener(SUPPORT_PHOTO_TEXTS.cancelledEvent, () => { events += 1; });
+      scope.addEventListener(PORTAL_NAMES.supportPhotoCancelledEvent, () => { events += 1; });
       const root = { getAttribute: (name: string) => (name === "data-mobile-business-account" ? "consumer" : null) };
       installSupportPhotoCapture(scope, { documentElement: root } as never);
-      const controller = Reflect.get(scope, SUPPORT_PHOTO_TEXTS.globalName) as ReturnType<typeof createSupportPhotoCapture>;
+      const controller = Reflect.get(scope, PORTAL_NAMES.supportPhotoGlobal) as ReturnType<typeof createSupportPhotoCapture>;
       const running = controller.capture(ASK);
       while (host.control.pendingCount("OrbelinePhoto", "captureSupportPhoto") === 0) await settle(1);
       assert.equal(controller.nativePending, true, platform);
@@ -299,6 +302,8 @@ describe("support photo", () => {
         plugins: { App: { addListener: {} }, OrbelinePhoto: Object.fromEntries(Object.entries(operations).filter(([, behaviour]) => behaviour)) },
       });
       const scope = Object.assign(new EventTarget(), {
+        setTimeout,
+        clearTimeout,
         Capacitor: host.capacitor,
         location: { href },
         navigator: { onLine: true },
@@ -306,13 +311,13 @@ describe("support photo", () => {
       });
       const root = { getAttribute: (name: string) => (name === "data-mobile-business-account" ? marker : null) };
       installSupportPhotoCapture(scope, { documentElement: root } as never);
-      assert.equal(SUPPORT_PHOTO_TEXTS.globalName in scope, published, name);
+      assert.equal(PORTAL_NAMES.supportPhotoGlobal in scope, published, name);
     }
   });
 
   test("its fixed texts", () => {
     assert.deepEqual(
-      [SUPPORT_PHOTO_TEXTS.required, SUPPORT_PHOTO_TEXTS.changed, SUPPORT_PHOTO_TEXTS.cancelledEvent, SUPPORT_PHOTO_TEXTS.globalName],
+      [STATUSES.supportRequired, STATUSES.supportChanged, PORTAL_NAMES.supportPhotoCancelledEvent, PORTAL_NAMES.supportPhotoGlobal],
       ["support_required", "support_changed", "orbeline-support-photo-cancelled", "OrbelineSupportPhoto"],
     );
   });

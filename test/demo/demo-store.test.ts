@@ -1,4 +1,5 @@
 // The demo store over an in-memory storage: what it reads, what it writes, and when it writes nothing.
+import { ERRORS } from "../../src/errors.ts";
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { DEMO_STORAGE_KEY, DEMO_STORE_MESSAGES, createDemoStore, type TextStorage } from "../../public/demo-store.ts";
@@ -76,7 +77,7 @@ test("remove refuses any other role before touching the storage", () => {
   for (const role of ["Driver", "", "admin"]) {
     const memory = memoryStorage();
     const store = createDemoStore(memory.storage);
-    assert.throws(() => store.remove(role, { id: "x", time: "t" }), { message: DEMO_STORE_MESSAGES.invalidRole });
+    assert.throws(() => store.remove(role, { id: "x", time: "t" }), { message: ERRORS.invalidRole });
     assert.deepEqual(memory.writes, []);
   }
 });

@@ -1,6 +1,7 @@
 // The development host's bar in front of the demo: it covers nothing of the phone at any width
-// from 320 px and leaves its tab bar in view, stays usable while the consent dialog is open,
-// and offers only stop reasons that the page acts on.
+// from 320 px and leaves its tab bar in view, is one row on a phone and takes the page's
+// appearance, stays usable while the consent dialog is open, and offers only stop reasons that
+// the page acts on.
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
@@ -75,6 +76,24 @@ test("the bar covers nothing of the phone or the review panel at any width from 
     }
   }
   assert.deepEqual(faults, []);
+});
+
+test("on a 390 px phone the bar is one row, and its controls are light in the light appearance and dark in the dark one", async (t) => {
+  const seen: Record<string, unknown> = {};
+  for (const colorScheme of ["light", "dark"] as const) {
+    const { page } = await openPage(t, DEMO_URL, { initScript: devHost("android"), viewport: { width: 390, height: 844 }, colorScheme });
+    seen[colorScheme] = await page.evaluate(() => {
+      const bar = document.getElementById("dev-host-bar")!;
+      const tops = new Set([...bar.querySelectorAll("button, select")].map((control) => Math.round(control.getBoundingClientRect().top)));
+      // The relative luminance's stand-in: the mean of the background's three channels.
+      const shades = [...bar.querySelectorAll("button, select")].map((control) => {
+        const [r, g, b] = getComputedStyle(control).backgroundColor.match(/\d+/g)!.map(Number);
+        return r! + g! + b! > 3 * 128 ? "light" : "dark";
+      });
+      return { rows: tops.size, shades: [...new Set(shades)] };
+    });
+  }
+  assert.deepEqual(seen, { light: { rows: 1, shades: ["light"] }, dark: { rows: 1, shades: ["dark"] } });
 });
 
 test("while the consent dialog is open the bar sits above it, apart from it, and its buttons work", async (t) => {

@@ -174,3 +174,33 @@ export const TAP_FAULTS = String.raw`(() => {
   }
   return faults;
 })()`;
+
+/**
+ * A shown notice over a control, or cutting one in two at its edge so that the half in view
+ * looks covered: every control of the page outside the notice, with its box cut to what its
+ * clipping ancestors let show. Run in the page; gives one line per fault.
+ */
+export const NOTICE_FAULTS = String.raw`(() => {
+  const notice = document.getElementById("notice");
+  if (!notice || notice.hidden) return [];
+  const faults = [];
+  const area = notice.getBoundingClientRect();
+  for (const el of document.querySelectorAll("button, input, select, textarea, summary, a[href], [data-action]")) {
+    if (notice.contains(el) || el.closest("dialog, #dev-host-bar") || !el.checkVisibility({ visibilityProperty: true })) continue;
+    const box = el.getBoundingClientRect();
+    if (box.width < 1 || box.height < 1) continue;
+    const shown = { left: box.left, right: box.right, top: box.top, bottom: box.bottom };
+    for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+      if (getComputedStyle(a).overflowY === "visible") continue;
+      const clip = a.getBoundingClientRect();
+      shown.top = Math.max(shown.top, clip.top + a.clientTop);
+      shown.bottom = Math.min(shown.bottom, clip.top + a.clientTop + a.clientHeight);
+    }
+    const name = JSON.stringify((el.textContent || el.getAttribute("aria-label") || el.tagName).trim().replace(/\s+/g, " ").slice(0, 28));
+    const under = Math.min(shown.right, area.right) - Math.max(shown.left, area.left) > 1 &&
+      Math.min(shown.bottom, area.bottom) - Math.max(shown.top, area.top) > 1;
+    if (under) faults.push("under the notice " + name);
+    else if (shown.bottom > shown.top && box.top < area.top - 0.5 && box.bottom > area.top + 0.5) faults.push("cut by the notice's edge " + name);
+  }
+  return faults;
+})()`;

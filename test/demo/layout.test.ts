@@ -8,13 +8,16 @@ import type { Page } from "playwright-core";
 import { LOCAL_ORIGIN } from "../support/browser.ts";
 import { CHROMIUM_ONLY, ENGINES, type Engine, type EnginePage, inEngines } from "../support/engines.ts";
 import { type Demo, openDemo } from "./demo-page.ts";
-import { LAYOUT_FAULTS, TAP_FAULTS } from "./layout-check.ts";
+import { LAYOUT_FAULTS, NOTICE_FAULTS, TAP_FAULTS } from "./layout-check.ts";
 
 const VIEWPORTS = [
   { name: "320x568", width: 320, height: 568 },
+  { name: "375x667", width: 375, height: 667 },
   { name: "390x844", width: 390, height: 844 },
   { name: "447x844", width: 447, height: 844 }, // WebKit's narrowest window
+  { name: "512x300", width: 512, height: 300 }, // a small phone held sideways
   { name: "200% zoom", width: 195, height: 422 },
+  { name: "200% zoom of a 320 px phone", width: 160, height: 284 },
   { name: "wide", width: 1440, height: 900 },
 ];
 
@@ -76,6 +79,43 @@ const DEMO_COURSE: Array<[string, (demo: Demo<EnginePage>) => Promise<unknown>]>
   }],
 ];
 
+/**
+ * The browser preview, where a notice answers the start of sharing: the notice comes up under
+ * the control just pressed, at the bottom edge, and is still up on the deletion screen reached
+ * next (which, at 390 by 844, fits without it).
+ */
+const PREVIEW_COURSE: Array<[string, (demo: Demo<EnginePage>) => Promise<unknown>]> = [
+  ["driver location, start pressed at the bottom edge", async (demo) => {
+    await demo.act("tab:my");
+    await demo.act("driver-entry");
+    await demo.act("driver-login");
+    await demo.page.click('#nav [data-action="tab:location"]');
+    await demo.page.evaluate(() => document.querySelector('[data-action="start"]')!.scrollIntoView({ block: "end" }));
+    await demo.act("start");
+    await demo.expect(() => document.getElementById("notice")!.hidden, false);
+  }],
+  ["driver delete, notice still up", async (demo) => {
+    await demo.page.click('#nav [data-action="tab:my"]');
+    await demo.act("delete");
+  }],
+];
+
+/** The faults of what shows now: text, tap targets and the notice. */
+async function faultsNow(page: EnginePage): Promise<string[]> {
+  const found: string[] = [];
+  for (const check of [LAYOUT_FAULTS, TAP_FAULTS, NOTICE_FAULTS]) found.push(...((await page.evaluate(check)) as string[]));
+  return found;
+}
+
+/** Whether the control just pressed lies wholly in view, above the notice. */
+function pressedInView(page: EnginePage, selector: string): Promise<boolean> {
+  return page.evaluate((s) => {
+    const box = document.querySelector(s)!.getBoundingClientRect();
+    const notice = document.getElementById("notice")!.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= notice.top + 0.5;
+  }, selector);
+}
+
 /** Both consent choices lie inside the viewport and are what a tap there would reach. */
 function consentChoicesInView(page: EnginePage) {
   return page.evaluate(() =>
@@ -113,12 +153,28 @@ for (const viewport of VIEWPORTS) {
     for (const [screen, step] of DEMO_COURSE) {
       await step(demo);
       await atRest(demo.page, engine, false);
-      const faults = [...((await demo.page.evaluate(LAYOUT_FAULTS)) as string[]), ...((await demo.page.evaluate(TAP_FAULTS)) as string[])];
+      const faults = await faultsNow(demo.page);
       if (faults.length > 0) found[screen] = faults;
       if (screen === "driver consent dialog") {
         const choices = await consentChoicesInView(demo.page);
         if (choices.some(([, inView]) => !inView)) found["consent choices in view"] = choices.map(String);
       }
+    }
+    assert.deepEqual(found, {});
+  }, engines);
+
+  inEngines(`no notice over or cutting a control, nor over the one just pressed, in the browser preview (${viewport.name})`, async (t, open, engine) => {
+    // The page's clock stands still, so the notice is still up however slow the machine.
+    const demo = await openDemo(t, { viewport: size, clock: true }, open);
+    await atRest(demo.page, engine, true);
+    const found: Record<string, string[]> = {};
+    for (const [screen, step] of PREVIEW_COURSE) {
+      await step(demo);
+      await atRest(demo.page, engine, false);
+      const faults = await faultsNow(demo.page);
+      if (await demo.page.evaluate(() => document.getElementById("notice")!.hidden)) faults.push("the notice is gone");
+      if (screen.startsWith("driver location") && !(await pressedInView(demo.page, '[data-action="start"]'))) faults.push("the start control is out of view");
+      if (faults.length > 0) found[screen] = faults;
     }
     assert.deepEqual(found, {});
   }, engines);

@@ -1,27 +1,30 @@
 // Room for the screen where room is short: at 200 % zoom of a 390 px phone (195 by 422 CSS px)
 // the screen keeps two thirds of the height and the consent text stays readable, also under the
 // development host; the header's mark reads at phone widths in both schemes; the launch logo
-// stays put when the footer appears; a short laptop window shows the phone's tab bar.
+// stays put when the footer appears; a short laptop window shows the phone's tab bar; the
+// launch and offline pages bring their entrance links into the first screen.
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { openPage } from "../support/browser.ts";
 import { inEngines } from "../support/engines.ts";
 import { hostSimulatorScript } from "../support/simulator-script.ts";
+import { TEXTS } from "../launch/launch-fixture.ts";
 import { DEMO_URL, openDemo, toDriverLocation } from "./demo-page.ts";
 
 const ZOOMED = { width: 195, height: 422 };
 /** The smallest text of either logo's artwork, in its 64 px high canvas. */
 const SMALLEST_TEXT_OF_64 = 18;
 
-/** The height of the screen's content in view, with the page scrolled past the header. */
+/** The height of the screen's content in view, with the screen scrolled past the header. */
 function contentRoom(page: Page): Promise<number> {
   return page.evaluate(async () => {
-    scrollTo(0, document.documentElement.scrollHeight);
+    const screen = document.querySelector(".phone-screen")!;
+    screen.scrollTo(0, screen.scrollHeight);
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     const app = document.getElementById("app")!.getBoundingClientRect();
     const foot = document.getElementById("nav")!.parentElement!.getBoundingClientRect();
-    return Math.min(app.bottom, foot.top, innerHeight) - Math.max(app.top, 0);
+    return Math.min(app.bottom, foot.top, innerHeight) - Math.max(app.top, screen.getBoundingClientRect().top, 0);
   });
 }
 
@@ -104,3 +107,37 @@ inEngines("at 1024 by 600 the phone frame's tab bar is in view", async (t, open)
   assert.ok(bottom! <= inner!, `the tab bar ends at ${bottom} of ${inner} px`);
 });
 
+
+test("the way back in: the entrance links come into the first screen of a small phone, the first one soon at 200 % zoom", async (t) => {
+  // [page, viewport, link, the most it may end at]: one screen, or one and a half.
+  const cases: ["offline" | "launch", [number, number], "consumer" | "driver", number][] = [
+    ["offline", [320, 568], "driver", 568],
+    ["offline", [375, 667], "driver", 667],
+    ["offline", [390, 844], "driver", 844],
+    ["offline", [195, 422], "consumer", 422 * 1.5],
+    ["launch", [320, 568], "driver", 568],
+    ["launch", [195, 422], "consumer", 422],
+  ];
+  const found: string[] = [];
+  for (const [name, [width, height], link, most] of cases) {
+    const { page } = await openPage(t, `https://localhost/recovery/${name}.html`, { viewport: { width, height } });
+    await page.waitForSelector("#actions:not([hidden])");
+    // The launch page's longest status, the one a slow native start shows.
+    if (name === "launch") await page.evaluate((text) => (document.getElementById("status")!.textContent = text), TEXTS.slowConnection);
+    const bottom = await page.evaluate((id) => document.getElementById(id)!.getBoundingClientRect().bottom, link);
+    if (bottom > most) found.push(`${name} ${width}×${height}: "${link}" ends at ${Math.round(bottom)} px`);
+  }
+  assert.deepEqual(found, []);
+});
+
+test("the tab bar is opaque at every zoom, in both appearances: nothing of the screen shows through it", async (t) => {
+  const found: string[] = [];
+  for (const colorScheme of ["light", "dark"] as const) {
+    for (const [width, height] of [[390, 844], [195, 422], [160, 284], [1440, 900]] as const) {
+      const { page } = await openDemo(t, { viewport: { width, height }, colorScheme });
+      const background = await page.evaluate(() => getComputedStyle(document.getElementById("nav")!).backgroundColor);
+      if (!/^rgb\(/.test(background)) found.push(`${colorScheme} ${width}×${height}: ${background}`);
+    }
+  }
+  assert.deepEqual(found, []);
+});

@@ -82,7 +82,8 @@ test("after setup the controller is published, announced and cannot be replaced"
     return typeof w.OrbelineNativeDriverLocation.begin;
   });
   assert.equal(replaced, "function");
-  assert.deepEqual(await tab.host((control) => control.callsOf("App", "addListener").map((call) => call.args[0])), ["appStateChange", "pause"]);
+  // The app's pause and resume are the page's lifecycle host's, heard from the first controller that needs them.
+  assert.deepEqual(await tab.host((control) => control.callsOf("App", "addListener").map((call) => call.args[0])), ["pause", "resume", "appStateChange"]);
 });
 
 inEngines("hiding the page, going offline, app pause, app inactive and page hide each stop with inactive", async (t) => {
@@ -97,6 +98,8 @@ async function lifecycleStops(t: TestContext, platform: "ios" | "android"): Prom
     ["app inactive", () => tab.host((control) => control.emit("App", "appStateChange", { isActive: false }))],
     ["offline", () => tab.session.context.setOffline(true)],
     ["hidden", tab.hide],
+    // Last: the page is gone for the host from here on.
+    ["page hide", () => tab.page.evaluate(() => dispatchEvent(new PageTransitionEvent("pagehide")))],
   ];
   await tab.session.context.setOffline(true);
   assert.deepEqual(await tab.begin(), { status: "inactive" }, "no start while offline");

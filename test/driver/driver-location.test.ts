@@ -2,7 +2,8 @@
 // operations, the native side's stops, and the plausibility of a position.
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { createDriverLocation, LOCATION_STATUSES as S, type StatusResult } from "../../src/driver-location.ts";
+import { createDriverLocation, type StatusResult } from "../../src/driver-location.ts";
+import { STATUSES as S } from "../../src/statuses.ts";
 import { BUSINESS_CANDIDATE_ORIGINS, POLICY_VERSION } from "../../src/policy.ts";
 import type { HttpClient } from "../../src/portal-request.ts";
 import type { LocationBridge } from "../../src/safety-bridge.ts";
@@ -52,7 +53,6 @@ function setup(plugin: PluginSpec = {}) {
     documentUrl: () => page.url,
     foreground: () => page.visible,
     online: () => page.online,
-    now: clock.now,
     onState: (result) => events.push(result),
     clock,
   });

@@ -23,13 +23,13 @@ function answering(response: Partial<HttpResponse> | (() => Promise<HttpResponse
 
 test("a GET carries no headers or body of ours; a POST sends compact JSON as its one header says", async () => {
   const get = answering({ text: async () => '{"schema":1}' });
-  assert.deepEqual(await sendPortalRequest(get.http, { url: URL_ }).answer, { schema: 1 });
+  assert.deepEqual(await sendPortalRequest(get.http, { url: URL_ }, { clock: fakeClock() }).answer, { schema: 1 });
   const { signal, ...init } = get.seen[0]!.init;
   assert.deepEqual(init, { method: "GET", credentials: "include", cache: "no-store", redirect: "error" });
   assert.ok(signal instanceof AbortSignal);
 
   const post = answering({});
-  await sendPortalRequest(post.http, { url: URL_, json: { operation: "context", conversationId: 'c "1"' } }).answer;
+  await sendPortalRequest(post.http, { url: URL_, json: { operation: "context", conversationId: 'c "1"' } }, { clock: fakeClock() }).answer;
   const sent = post.seen[0]!.init;
   assert.equal(sent.method, "POST");
   assert.deepEqual(sent.headers, { "Content-Type": "application/json" });
@@ -52,7 +52,7 @@ test("only a 2xx answer with a JSON body succeeds", async () => {
     ["network error", () => Promise.reject(new TypeError("Failed to fetch")), false],
   ];
   for (const [name, response, ok] of cases) {
-    const { answer } = sendPortalRequest(answering(response).http, { url: URL_ });
+    const { answer } = sendPortalRequest(answering(response).http, { url: URL_ }, { clock: fakeClock() });
     if (ok) assert.deepEqual(await answer, {}, name);
     else await assert.rejects(answer, failed, name);
   }
@@ -115,6 +115,6 @@ test("the workspace URL percent-encodes the route id as a URI component", async 
   assert.equal(workspaceUrl("route:7/ä b"), `${URL_}?id=route%3A7%2F%C3%A4%20b`);
   assert.equal(workspaceUrl("a-_.!~*'()Z9"), `${URL_}?id=a-_.!~*'()Z9`);
   const { http, seen } = answering({});
-  await assert.rejects(readDriverWorkspace(http, "\ud800").answer, failed);
+  await assert.rejects(readDriverWorkspace(http, "\ud800", { clock: fakeClock() }).answer, failed);
   assert.equal(seen.length, 0, "a route id that cannot be encoded sends nothing");
 });

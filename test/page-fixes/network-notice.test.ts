@@ -129,11 +129,20 @@ inEngines("offline and online events turn one banner between its two texts; dism
   assert.deepEqual(await banners(page), offlineBanner, "a banner the page removed is made anew");
 }, CHROMIUM_ONLY);
 
-inEngines("installed while offline the banner shows at once; removal unregisters and removes", async (t) => {
+inEngines("installed while offline the banner shows at once, and a return from the cache shows the connection as it is; removal unregisters and removes", async (t) => {
   const { page } = await portalSession(t);
   await goOffline(page, true);
   await install(page);
   assert.deepEqual(await banners(page), offlineBanner);
+
+  // The connection came back while the page was in the back-forward cache, with no event for it.
+  await page.evaluate(`
+    dispatchEvent(new PageTransitionEvent("pagehide", { persisted: true }));
+    Object.defineProperty(navigator, "onLine", { value: true, configurable: true });
+    dispatchEvent(new PageTransitionEvent("pageshow", { persisted: true }));
+    delete navigator.onLine;
+  `);
+  assert.deepEqual(await banners(page), onlineBanner, "a page back from the cache shows the connection as it is now");
 
   await page.evaluate(() => (window as unknown as { removeNotice: () => void }).removeNotice());
   assert.deepEqual(await banners(page), []);

@@ -1,10 +1,11 @@
 // Mutations of valid photos, from a fixed seed: the sanitizer either refuses with its one error
 // or returns a photo that is clean, within bounds, and comes back unchanged when cleaned again;
 // its two base64 paths give the same answer every time.
+import { ERRORS } from "../../src/errors.ts";
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
 import { test } from "node:test";
-import { PHOTO_JPEG_LIMITS, PHOTO_JPEG_MESSAGES, type SanitizedJpeg, sanitizeDeliveryJpeg } from "../../src/photo-jpeg.ts";
+import { PHOTO_JPEG_LIMITS, type SanitizedJpeg, sanitizeDeliveryJpeg } from "../../src/photo-jpeg.ts";
 import { onByteArrayPath, outcome } from "./both-paths.ts";
 import { FIXTURES } from "./fixtures.ts";
 import { bytesOf, DQT, EOI, frame, holdsMetadata, SOI, scan, segment } from "./jpeg-bytes.ts";
@@ -126,7 +127,7 @@ test("mutated photos are refused with the one error or come out clean and stable
     const result = outcome(() => sanitizeDeliveryJpeg(text));
     fingerprints.push(fingerprint(result));
     if (typeof result === "string") {
-      assert.equal(result, PHOTO_JPEG_MESSAGES.invalid, where);
+      assert.equal(result, ERRORS.photoInvalid, where);
       continue;
     }
     accepted++;

@@ -1,7 +1,6 @@
 // Byte-level building blocks for photo tests: segments, frames and scans as plain byte lists.
 import assert from "node:assert/strict";
-import { fixedMessage } from "../../src/errors.ts";
-import { PHOTO_JPEG_MESSAGES } from "../../src/photo-jpeg.ts";
+import { ERRORS, fixedMessage } from "../../src/errors.ts";
 
 export type Bytes = number[];
 
@@ -51,7 +50,7 @@ export function bytesOf(base64: string): Uint8Array {
 
 /** Asserts that the call fails with the sanitizer's one error and nothing else. */
 export function assertRefused(call: () => unknown, label = ""): void {
-  assert.throws(call, (error) => fixedMessage(error) === PHOTO_JPEG_MESSAGES.invalid, label);
+  assert.throws(call, (error) => fixedMessage(error) === ERRORS.photoInvalid, label);
 }
 
 export interface SegmentSpan {

@@ -1,7 +1,8 @@
 // The sanitizer on hand-built byte fixtures: what is kept, what is cut, and what is refused.
+import { ERRORS } from "../../src/errors.ts";
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { PHOTO_JPEG_LIMITS, PHOTO_JPEG_MESSAGES, sanitizeDeliveryJpeg } from "../../src/photo-jpeg.ts";
+import { PHOTO_JPEG_LIMITS, sanitizeDeliveryJpeg } from "../../src/photo-jpeg.ts";
 import {
   assertRefused,
   base64Of,
@@ -32,7 +33,7 @@ test("the smallest image passes unchanged, as a frozen record with its fields in
     ["metadataStripped", true],
   ]);
   assert.ok(Object.isFrozen(result));
-  assert.equal(PHOTO_JPEG_MESSAGES.invalid, "photo_invalid");
+  assert.equal(ERRORS.photoInvalid, "photo_invalid");
 });
 
 test("application segments and comments are cut out with their fill bytes; all else stays in order", () => {

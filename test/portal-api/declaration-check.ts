@@ -4,21 +4,21 @@
  * result differs between what portal page code is told and what the controllers do. Nothing
  * of it runs.
  */
-import type { SUPPORT_PHOTO_TEXTS, SupportPhotoCapture, SupportPhotoResult } from "../../src/support-photo.ts";
-import type { DRIVER_SCAN_TEXTS, DriverScanner, ScanResult } from "../../src/driver-scan.ts";
-import type { DRIVER_PHOTO_TEXTS, DeliveryPhotoResult, DriverPhotoCapture } from "../../src/driver-photo.ts";
+import type { SupportPhotoCapture, SupportPhotoResult } from "../../src/support-photo.ts";
+import type { DriverScanner, ScanResult } from "../../src/driver-scan.ts";
+import type { DeliveryPhotoResult, DriverPhotoCapture } from "../../src/driver-photo.ts";
 import type {
   DriverLocation,
-  LOCATION_STATUSES,
   LocationBeginResult,
   LocationCaptureResult,
   LocationInspectResult,
   LocationState,
   PluginStatus,
 } from "../../src/driver-location.ts";
-import type { DRIVER_LOCATION_NAMES } from "../../src/driver-location-installer.ts";
+import type { PORTAL_NAMES } from "../../src/portal-names.ts";
 import type { RECOVERY_FLAG } from "../../src/portal-entry.ts";
 import type { PositionAnswer } from "../../src/safety-bridge.ts";
+import type { Status } from "../../src/statuses.ts";
 
 type Equal<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
 type Extends<A, B> = [A] extends [B] ? true : false;
@@ -61,15 +61,15 @@ type LocationAgreement<Result, DeclaredResult> = {
 type LocationAgrees<T extends { statuses: true; records: true }> = T;
 
 export type Checks = [
-  AgreesWith<CameraAgreement<typeof DRIVER_SCAN_TEXTS.globalName, DriverScanner, OrbelinePortal.DriverScanner, "scan", ScanResult, OrbelinePortal.ScanResult>>,
-  AgreesWith<CameraAgreement<typeof DRIVER_PHOTO_TEXTS.globalName, DriverPhotoCapture, OrbelinePortal.DriverPhoto, "capture", DeliveryPhotoResult, OrbelinePortal.DeliveryPhotoResult>>,
-  AgreesWith<CameraAgreement<typeof SUPPORT_PHOTO_TEXTS.globalName, SupportPhotoCapture, OrbelinePortal.SupportPhotoCapture, "capture", SupportPhotoResult, OrbelinePortal.SupportPhotoResult>>,
+  AgreesWith<CameraAgreement<typeof PORTAL_NAMES.scannerGlobal, DriverScanner, OrbelinePortal.DriverScanner, "scan", ScanResult, OrbelinePortal.ScanResult>>,
+  AgreesWith<CameraAgreement<typeof PORTAL_NAMES.deliveryPhotoGlobal, DriverPhotoCapture, OrbelinePortal.DriverPhoto, "capture", DeliveryPhotoResult, OrbelinePortal.DeliveryPhotoResult>>,
+  AgreesWith<CameraAgreement<typeof PORTAL_NAMES.supportPhotoGlobal, SupportPhotoCapture, OrbelinePortal.SupportPhotoCapture, "capture", SupportPhotoResult, OrbelinePortal.SupportPhotoResult>>,
   Holds<Equal<ReturnType<SupportPhotoCapture["configuration"]>, ReturnType<OrbelinePortal.SupportPhotoCapture["configuration"]>>>,
 
   // The location controller: every member but the host's own `nativeStopped` hook, the
   // arguments, which operation answers which statuses and records, what the state event
   // carries, the controller's own statuses and the fields of a position.
-  Holds<Equal<NonNullable<Window[typeof DRIVER_LOCATION_NAMES.global]>, OrbelinePortal.DriverLocation>>,
+  Holds<Equal<NonNullable<Window[typeof PORTAL_NAMES.locationGlobal]>, OrbelinePortal.DriverLocation>>,
   Holds<Equal<Exclude<keyof DriverLocation, "nativeStopped">, keyof OrbelinePortal.DriverLocation>>,
   Holds<Equal<keyof ArgumentOf<DriverLocation["begin"]>, keyof OrbelinePortal.LocationConsent>>,
   Holds<Extends<OrbelinePortal.LocationConsent, ArgumentOf<DriverLocation["begin"]>>>,
@@ -80,31 +80,39 @@ export type Checks = [
   LocationAgrees<LocationAgreement<LocationBeginResult, OrbelinePortal.LocationBeginResult>>,
   LocationAgrees<LocationAgreement<LocationCaptureResult, OrbelinePortal.LocationCaptureResult>>,
   LocationAgrees<LocationAgreement<LocationState, OrbelinePortal.LocationState>>,
+  // Every status the declaration names, of any capability, is one of the one table's texts, and
+  // every text of that table is one the declaration names.
   Holds<
     Equal<
-      (typeof LOCATION_STATUSES)[keyof typeof LOCATION_STATUSES],
-      StatusOf<
-        | OrbelinePortal.LocationInspectResult
-        | OrbelinePortal.LocationBeginResult
-        | OrbelinePortal.LocationCaptureResult
-        | OrbelinePortal.LocationState
+      Status,
+      Exclude<
+        StatusOf<
+          | OrbelinePortal.ScanResult
+          | OrbelinePortal.DeliveryPhotoResult
+          | OrbelinePortal.SupportPhotoResult
+          | OrbelinePortal.LocationInspectResult
+          | OrbelinePortal.LocationBeginResult
+          | OrbelinePortal.LocationCaptureResult
+          | OrbelinePortal.LocationState
+        >,
+        OrbelinePortal.LocationStatusExtension
       >
     >
   >,
   Holds<Equal<Flat<Omit<OrbelinePortal.LocationPosition, "status">>, Flat<Required<Omit<PositionAnswer, "status">>>>>,
 
   // The page events, the recovery flag, and no global beyond the four.
-  Holds<Equal<DocumentEventMap[typeof DRIVER_LOCATION_NAMES.readyEvent], Event>>,
-  Holds<Equal<DocumentEventMap[typeof DRIVER_LOCATION_NAMES.stateEvent], CustomEvent<OrbelinePortal.LocationState>>>,
-  Holds<Equal<WindowEventMap[typeof SUPPORT_PHOTO_TEXTS.cancelledEvent], Event>>,
+  Holds<Equal<DocumentEventMap[typeof PORTAL_NAMES.locationReadyEvent], Event>>,
+  Holds<Equal<DocumentEventMap[typeof PORTAL_NAMES.locationStateEvent], CustomEvent<OrbelinePortal.LocationState>>>,
+  Holds<Equal<WindowEventMap[typeof PORTAL_NAMES.supportPhotoCancelledEvent], Event>>,
   Holds<Equal<NonNullable<Window[typeof RECOVERY_FLAG]>, boolean>>,
   Holds<
     Equal<
       Extract<keyof Window, `Orbeline${string}`>,
-      | typeof DRIVER_LOCATION_NAMES.global
-      | typeof DRIVER_SCAN_TEXTS.globalName
-      | typeof DRIVER_PHOTO_TEXTS.globalName
-      | typeof SUPPORT_PHOTO_TEXTS.globalName
+      | typeof PORTAL_NAMES.locationGlobal
+      | typeof PORTAL_NAMES.scannerGlobal
+      | typeof PORTAL_NAMES.deliveryPhotoGlobal
+      | typeof PORTAL_NAMES.supportPhotoGlobal
     >
   >,
 ];

@@ -11,7 +11,7 @@ import { portalOutput, type Profile } from "../../scripts/build.ts";
 import { DIST, openPage, type PageOptions, portalPage, type Reply, type RouteHandler } from "../support/browser.ts";
 import { lifecyclePlugin, PHOTO, photoPlugin, SCANNER, scannerPlugin, scanned } from "../support/camera-presets.ts";
 import { HOST_BUILD } from "../support/host-build.ts";
-import type { SimConfig } from "../support/host-simulator.ts";
+import type { HostAppInjection, SimConfig } from "../support/host-simulator.ts";
 import { BUSINESS_CANDIDATE_ORIGINS, type OriginPair, PRODUCTION_ORIGINS, TEST_ORIGINS } from "../../src/policy.ts";
 import { SAFETY, safetyPlugin } from "../support/safety-presets.ts";
 
@@ -22,7 +22,7 @@ export function portalScript(profile: Profile): string {
 
 /**
  * Page code that records, in one timeline: elements with the scripts' ids as they are inserted,
- * changes of the viewport declaration, window listeners for "online" and "pagehide", globals
+ * changes of the viewport declaration, window listeners for "online" and "pagehide" added and removed, globals
  * defined on the window, each tagged with how many host calls had been made by then.
  */
 export const RECORDER = `(() => {
@@ -51,6 +51,11 @@ export const RECORDER = `(() => {
   EventTarget.prototype.addEventListener = function (type, ...rest) {
     if (this === window && (type === "online" || type === "pagehide")) note("on:" + type);
     return listen.call(this, type, ...rest);
+  };
+  const unlisten = EventTarget.prototype.removeEventListener;
+  EventTarget.prototype.removeEventListener = function (type, ...rest) {
+    if (this === window && (type === "online" || type === "pagehide")) note("off:" + type);
+    return unlisten.call(this, type, ...rest);
   };
   const define = Object.defineProperty;
   Object.defineProperty = function (target, name, descriptor) {
@@ -136,6 +141,8 @@ export interface PortalTabOptions {
   atStart?: Profile;
   /** With `atStart` on Android: the host app injects the script alone, without its copy of the bridge. */
   scriptAlone?: boolean;
+  /** How the tab's host app handles navigations (SimConfig `hostApp.navigation` and `resetAt`). */
+  navigation?: Pick<HostAppInjection, "navigation" | "resetAt">;
   /** Page code of the test's own, run after the recorder before any page script. */
   initScript?: string;
   /** Going back loads a page afresh in WebKit too (see EngineOptions). */
@@ -175,9 +182,9 @@ const PROFILE_ORIGINS: Readonly<Record<Profile, OriginPair>> = {
 
 /** What the tab's host app injects itself (see `atStart`). */
 function hostAppOf(options: PortalTabOptions): SimConfig["hostApp"] {
-  if (!options.atStart) return { origins: options.origins ?? [] };
+  if (!options.atStart) return { origins: options.origins ?? [], ...options.navigation };
   const pair = PROFILE_ORIGINS[options.atStart];
-  return { origins: [pair.consumer, pair.driver], bridge: !options.scriptAlone, script: portalScript(options.atStart) };
+  return { origins: [pair.consumer, pair.driver], bridge: !options.scriptAlone, script: portalScript(options.atStart), ...options.navigation };
 }
 
 /** What a test does with a portal tab. */

@@ -16,17 +16,20 @@ import { DRIVER_TASKS, firstTurn, fullHost, HOST_BUILD, type PortalLayout, porta
 const CONSUMER_ACCOUNT = 'data-mobile-business-account="consumer"';
 const ALL_ORIGINS = [BC.consumer, BC.driver, TEST_ORIGINS.consumer, TEST_ORIGINS.driver, PRODUCTION_ORIGINS.consumer, PRODUCTION_ORIGINS.driver];
 
-// What each feature leaves in the timeline within the script's turn.
+// What each feature leaves in the timeline within the script's turn. The page's lifecycle host
+// listens from the script's evaluation on; the app's pause and resume it hears from the first
+// capability that needs them; the network notice and the app links add no page listener.
+const LIFECYCLE = ["on:pagehide", "on:online"];
 const PAGE_SCALE = ["on:pagehide", "viewport"];
 const ENTRANCE = ["+mobileDriverSignInEntry"];
 const NOTICES = ["+orbeline-open-source-notices"];
-const CAMERA = (name: string) => ["App.addListener(pause)", "App.addListener(resume)", "on:pagehide", `global:${name}`];
-const LOCATION = ["OrbelineSafety.getConfiguration", "on:pagehide"];
-const NETWORK_NOTICE = ["on:online"];
-const LINKS = ["on:pagehide"];
+const FIRST_CAMERA = (name: string) => ["App.addListener(pause)", "App.addListener(resume)", `global:${name}`];
+const CAMERA = (name: string) => [`global:${name}`];
+const LOCATION = ["OrbelineSafety.getConfiguration"];
+const LINKS = ["App.addListener(appUrlOpen)"];
 const READY = ["OrbelineRuntime.pageReady"];
 const BUILD = ["OrbelineRuntime.getBuildInfo"];
-const MARKED_TAIL = [...NETWORK_NOTICE, ...LINKS, ...READY, ...BUILD];
+const MARKED_TAIL = [...LINKS, ...READY, ...BUILD];
 
 describe("portal script on accepted pages", () => {
   inEngines("production: page scale, network notice, ready notice and app links on any path of both origins, nothing else", async (_t, open) => {
@@ -41,7 +44,7 @@ describe("portal script on accepted pages", () => {
       // The candidate's markers change nothing here.
       await tab.open(url, "production", { attrs: DRIVER_TASKS });
       await tab.settle();
-      assert.deepEqual(await tab.timeline(), [...PAGE_SCALE, ...NETWORK_NOTICE, ...READY, ...LINKS, "App.addListener(appUrlOpen)"], url);
+      assert.deepEqual(await tab.timeline(), [...LIFECYCLE, ...PAGE_SCALE, ...READY, ...LINKS], url);
       assert.deepEqual((await tab.calls("OrbelineRuntime")).map((call) => call.args), [[{ documentUrl: url }]]);
       assert.deepEqual(await tab.ids(), [], url);
       assert.deepEqual(await tab.leaked(), ["__orbelineRecoveryInstalled"], url);
@@ -58,11 +61,16 @@ describe("portal script on accepted pages", () => {
     await tab.open(url, "business-candidate", { attrs: CONSUMER_ACCOUNT });
     await tab.page.waitForSelector("#orbeline-build-info");
     const events = await tab.timeline();
-    assert.deepEqual(firstTurn(events), [...PAGE_SCALE, ...ENTRANCE, ...NOTICES, ...CAMERA("OrbelineSupportPhoto"), ...MARKED_TAIL]);
-    assert.deepEqual(events.slice(firstTurn(events).length).sort(), ["+orbeline-build-info", "App.addListener(appUrlOpen)"]);
+    assert.deepEqual(firstTurn(events), [...LIFECYCLE, ...PAGE_SCALE, ...ENTRANCE, ...NOTICES, ...FIRST_CAMERA("OrbelineSupportPhoto"), ...MARKED_TAIL]);
+    assert.deepEqual(events.slice(firstTurn(events).length), ["+orbeline-build-info"]);
     assert.deepEqual(await tab.ids(), ["main>mobileDriverSignInEntry", "main>orbeline-open-source-notices", "main>orbeline-build-info"]);
     assert.equal(await tab.page.textContent("#orbeline-build-info"), buildLabel(HOST_BUILD));
     assert.deepEqual((await tab.calls("OrbelineRuntime", "pageReady")).map((call) => call.args), [[{ documentUrl: url }]]);
+    assert.deepEqual(await tab.leaked(), ["OrbelineSupportPhoto", "__orbelineRecoveryInstalled"]);
+
+    // The driver task page's markers on the consumer's account page bring no driver capability.
+    await tab.open(url, "business-candidate", { attrs: `${CONSUMER_ACCOUNT} data-native-cold-tasks="v2" data-mobile-driver-location="native-cold-task-v2"` });
+    await tab.page.waitForSelector("#orbeline-build-info");
     assert.deepEqual(await tab.leaked(), ["OrbelineSupportPhoto", "__orbelineRecoveryInstalled"]);
   });
 
@@ -71,9 +79,10 @@ describe("portal script on accepted pages", () => {
     await tab.open(`${BC.driver}/driver`, "business-candidate", { attrs: DRIVER_TASKS });
     await tab.page.waitForFunction(() => "OrbelineNativeDriverLocation" in window && document.getElementById("orbeline-build-info"));
     assert.deepEqual(firstTurn(await tab.timeline()), [
+      ...LIFECYCLE,
       ...PAGE_SCALE,
       ...NOTICES,
-      ...CAMERA("OrbelineSupportPhoto"),
+      ...FIRST_CAMERA("OrbelineSupportPhoto"),
       ...LOCATION,
       ...CAMERA("OrbelineDriverScanner"),
       ...CAMERA("OrbelineDriverPhoto"),
@@ -100,7 +109,7 @@ describe("portal script on accepted pages", () => {
     for (const [url, attrs] of pages) {
       await tab.open(url, "business-candidate", { attrs });
       await tab.page.waitForSelector("#orbeline-build-info");
-      assert.deepEqual(firstTurn(await tab.timeline()), [...PAGE_SCALE, ...NOTICES, ...MARKED_TAIL], url);
+      assert.deepEqual(firstTurn(await tab.timeline()), [...LIFECYCLE, ...PAGE_SCALE, ...NOTICES, ...MARKED_TAIL], url);
       assert.deepEqual(await tab.leaked(), ["__orbelineRecoveryInstalled"], url);
     }
   });
@@ -114,7 +123,7 @@ describe("portal script on accepted pages", () => {
     for (const [url, layout] of pages) {
       await tab.open(url, "r5", layout);
       await tab.page.waitForSelector("#orbeline-build-info");
-      assert.deepEqual(firstTurn(await tab.timeline()), [...PAGE_SCALE, ...NOTICES, ...MARKED_TAIL], url);
+      assert.deepEqual(firstTurn(await tab.timeline()), [...LIFECYCLE, ...PAGE_SCALE, ...NOTICES, ...MARKED_TAIL], url);
       assert.deepEqual(await tab.leaked(), ["__orbelineRecoveryInstalled"], url);
     }
     // Under the test target (no backend profile) a driver link leads to the portal's root.
@@ -136,7 +145,7 @@ describe("portal script on accepted pages", () => {
     await tab.page.waitForSelector("#orbeline-build-info");
     // The footer comes after the script in the page; the blocks found it, so they waited for it.
     assert.deepEqual(await tab.ids(), ["main>mobileDriverSignInEntry", "footer>orbeline-open-source-notices", "footer>orbeline-build-info"]);
-    assert.deepEqual(firstTurn(await tab.timeline()), [...PAGE_SCALE, ...ENTRANCE, ...NOTICES, ...CAMERA("OrbelineSupportPhoto"), ...MARKED_TAIL]);
+    assert.deepEqual(firstTurn(await tab.timeline()), [...LIFECYCLE, ...PAGE_SCALE, ...ENTRANCE, ...NOTICES, ...FIRST_CAMERA("OrbelineSupportPhoto"), ...MARKED_TAIL]);
   });
 });
 
@@ -255,6 +264,8 @@ describe("driver sign-in entrance", () => {
 describe("portal script on refused pages", () => {
   inEngines("frames, other origins, an unmarked or wrongly marked page and a set flag get nothing at all", async (_t, open) => {
     const tab = await portalTab(open, { host: fullHost(), origins: [...ALL_ORIGINS, "https://elsewhere.example"] });
+    // The first look, at the script's evaluation, refuses these outright.
+    const first = ["another origin", "another profile's origin", "test origin under the candidate", "flag already set"];
     const cases: Array<[string, string, "business-candidate" | "r5" | "production", PortalLayout]> = [
       ["another origin", "https://elsewhere.example/customer", "business-candidate", { attrs: CONSUMER_ACCOUNT }],
       ["another profile's origin", `${BC.consumer}/customer`, "production", { attrs: CONSUMER_ACCOUNT }],
@@ -277,7 +288,9 @@ describe("portal script on refused pages", () => {
     for (const [name, url, profile, layout] of cases) {
       await tab.open(url, profile, layout);
       await tab.settle();
-      assert.deepEqual(await tab.timeline(), [], name);
+      // The rest pass it, and the lifecycle host that listened since is gone once the markers refuse the page.
+      const undone = ["on:pagehide", "on:online", "off:pagehide", "off:online"];
+      assert.deepEqual(await tab.timeline(), first.includes(name) ? [] : undone, name);
       assert.deepEqual(await tab.ids(), [], name);
       assert.deepEqual(await tab.leaked(), [], name);
     }

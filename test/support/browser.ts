@@ -9,13 +9,21 @@ import { after, type TestContext } from "node:test";
 import { chromium, type Browser, type BrowserContext, type Page, type Route, type Request } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "./chromium.ts";
 import type { SimConfig } from "./host-simulator.ts";
+import { APP_STATE_PATH, createAppState, navigationReply } from "./host-app.ts";
 import { hostSimulatorScript } from "./simulator-script.ts";
 import { CLOCK_START, isBridgeRemoval, LOCAL_ORIGIN, localFile } from "./places.ts";
 
 export { CLOCK_START, DIST, LOCAL_ORIGIN, ROOT } from "./places.ts";
 
 
-export type Reply = { status?: number; body?: string | Buffer; contentType?: string; headers?: Record<string, string> };
+export type Reply = {
+  status?: number;
+  body?: string | Buffer;
+  contentType?: string;
+  headers?: Record<string, string>;
+  /** The connection fails instead (a load error): the request gets no answer at all. */
+  failed?: boolean;
+};
 /** Answers a routed request; `undefined` lets the harness answer 404. */
 export type RouteHandler = (request: Request, route: Route) => Reply | undefined | Promise<Reply | undefined | "handled">;
 
@@ -72,6 +80,7 @@ export function portalPage(body = "<main><h1>Portal</h1></main>", attrs = "", he
 
 async function answer(route: Route, reply: Reply | undefined): Promise<void> {
   if (!reply) return route.fulfill({ status: 404, body: "not found", contentType: "text/plain" });
+  if (reply.failed) return route.abort("connectionrefused");
   return route.fulfill({
     status: reply.status ?? 200,
     body: reply.body ?? "",
@@ -106,9 +115,10 @@ export async function openPage(t: TestContext, url: string | undefined, options:
   });
   page.on("pageerror", (error) => errors.push(String(error)));
 
+  const appState = createAppState();
   if (options.host) {
     await context.addInitScript({
-      content: hostSimulatorScript(options.host),
+      content: hostSimulatorScript({ ...options.host, appState: APP_STATE_PATH }),
     });
   }
   if (options.initScript) await context.addInitScript({ content: options.initScript });
@@ -125,21 +135,27 @@ export async function openPage(t: TestContext, url: string | undefined, options:
     async (route) => {
       const request = route.request();
       const target = new URL(request.url());
+      if (options.host && target.pathname === APP_STATE_PATH) {
+        return route.fulfill({ body: appState.answer(request.postData() ?? ""), contentType: "application/json" });
+      }
       session.requests.push(request.url());
+      // The host has its say on the answer to a top-level navigation (error page, no commit).
+      const topLevel = request.isNavigationRequest() && request.frame().parentFrame() === null;
+      const give = (reply: Reply | undefined) => answer(route, topLevel ? navigationReply(options.host, request.url(), reply) : reply);
       if (target.origin === LOCAL_ORIGIN) {
         const override = options.local?.[target.pathname];
         if (override !== undefined) {
           const reply = typeof override === "function" ? await override(request, route) : override;
           if (reply === "handled") return;
-          return answer(route, reply);
+          return give(reply);
         }
-        return answer(route, localFile(target.pathname));
+        return give(localFile(target.pathname));
       }
       const handler = options.origins?.[target.origin];
       if (handler) {
         const reply = await handler(request, route);
         if (reply === "handled") return;
-        return answer(route, reply);
+        return give(reply);
       }
       session.unrouted.push(request.url());
       return route.abort("blockedbyclient");

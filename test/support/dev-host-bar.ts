@@ -18,18 +18,23 @@ export interface DevBar {
   say(text: string): void;
 }
 
-function button(label: string, onClick: () => void): HTMLButtonElement {
+/** The look of the bar's controls in the page's appearance: light, or dark in dark mode. */
+const LOOKS = {
+  light: { background: "#fff", color: "#111", borderColor: "#888", colorScheme: "light" },
+  dark: { background: "#2e2e2e", color: "#f2f2f2", borderColor: "#777", colorScheme: "dark" },
+} as const;
+
+function button(label: string, onClick: () => void, name?: string): HTMLButtonElement {
   const element = document.createElement("button");
   element.type = "button";
   element.textContent = label;
+  if (name !== undefined) element.setAttribute("aria-label", name);
   Object.assign(element.style, {
     font: "12px/1.2 system-ui, sans-serif",
     minHeight: "28px",
     padding: "4px 6px",
-    border: "1px solid #888",
+    border: "1px solid",
     borderRadius: "6px",
-    background: "#fff",
-    color: "#111",
     cursor: "pointer",
     flex: "none",
   });
@@ -40,7 +45,7 @@ function button(label: string, onClick: () => void): HTMLButtonElement {
 function controls(control: HostControl, platform: string, bar: DevBar): HTMLElement[] {
   const reason = document.createElement("select");
   reason.setAttribute("aria-label", "locationStopped reason");
-  Object.assign(reason.style, { font: "12px system-ui, sans-serif", minHeight: "28px", maxWidth: "11em", flex: "none" });
+  Object.assign(reason.style, { font: "12px system-ui, sans-serif", minHeight: "28px", maxWidth: "11em", minWidth: "4.5em", flex: "0 1 auto" });
   for (const name of NATIVE_STOP_REASONS) reason.append(new Option(name, name));
   const back = button("Back", () => {
     bar.say("backButton"); // before the emit: what the page does in answer may report itself
@@ -59,10 +64,14 @@ function controls(control: HostControl, platform: string, bar: DevBar): HTMLElem
       bar.say("resume");
     }),
     reason,
-    button("Send locationStopped", () => {
-      control.emit(SAFETY, "locationStopped", { reason: reason.value });
-      bar.say(`locationStopped ${reason.value}`);
-    }),
+    button(
+      "Send",
+      () => {
+        control.emit(SAFETY, "locationStopped", { reason: reason.value });
+        bar.say(`locationStopped ${reason.value}`);
+      },
+      "Send locationStopped",
+    ),
   ];
 }
 
@@ -109,21 +118,29 @@ function fitPhone(room: number): void {
 }
 
 /**
- * Wrapped into rows where the controls fit in two or three; on a narrower screen (a phone at
- * 200 % zoom) one row that scrolls sideways, rather than five rows that leave the page no room.
+ * One row from a 380 px phone up (there the title says only the platform, and the reason list
+ * and the status line take what room is left), two on a narrower phone, and on a narrower
+ * screen still (a phone at 200 % zoom) one row that scrolls sideways rather than rows that
+ * leave the page no room. The controls take the page's appearance, dark in dark mode.
  */
-function keepToRows(element: HTMLElement): void {
+function fitRow(element: HTMLElement, title: HTMLElement, platform: string): void {
   const narrow = matchMedia("(max-width: 299px)");
+  const small = matchMedia("(max-width: 379px)");
+  const phone = matchMedia("(max-width: 699px)");
+  const dark = matchMedia("(prefers-color-scheme: dark)");
   const fit = (): void => {
     Object.assign(
       element.style,
       narrow.matches
-        ? { flexWrap: "nowrap", overflowX: "auto", overflowY: "hidden", whiteSpace: "nowrap" }
-        : { flexWrap: "wrap", overflowX: "visible", overflowY: "visible", whiteSpace: "normal" },
+        ? { flexWrap: "nowrap", overflowX: "auto", overflowY: "hidden" }
+        : { flexWrap: small.matches ? "wrap" : "nowrap", overflowX: "visible", overflowY: "visible" },
     );
+    title.textContent = phone.matches ? platform : `dev · ${platform}`;
+    const look = dark.matches ? LOOKS.dark : LOOKS.light;
+    for (const control of element.querySelectorAll<HTMLElement>("button, select")) Object.assign(control.style, look);
   };
   fit();
-  narrow.addEventListener("change", fit);
+  for (const query of [narrow, small, phone, dark]) query.addEventListener("change", fit);
 }
 
 export function installDevBar(control: HostControl, platform: string): DevBar {
@@ -144,7 +161,8 @@ export function installDevBar(control: HostControl, platform: string): DevBar {
     boxSizing: "border-box",
     zIndex: "2147483647",
     display: "flex",
-    gap: "4px 6px",
+    whiteSpace: "nowrap",
+    gap: "4px",
     alignItems: "center",
     padding: "4px 8px",
     border: "0",
@@ -153,14 +171,12 @@ export function installDevBar(control: HostControl, platform: string): DevBar {
     color: "#fff",
     font: "12px/1.2 system-ui, sans-serif",
   });
-  keepToRows(element);
   const title = document.createElement("strong");
-  title.textContent = `dev · ${platform}`;
   title.style.flex = "none";
   const log = document.createElement("span");
   log.setAttribute("role", "status");
   // One line of its own width, so that a new line never changes the strip's height.
-  Object.assign(log.style, { flex: "1 1 6em", minWidth: "6em", height: "1.2em", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" });
+  Object.assign(log.style, { flex: "1 1 6em", minWidth: "3em", height: "1.2em", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" });
   const bar: DevBar = {
     say: (text) => {
       log.textContent = text;
@@ -168,6 +184,7 @@ export function installDevBar(control: HostControl, platform: string): DevBar {
     },
   };
   element.append(title, ...controls(control, platform, bar), log);
+  fitRow(element, title, platform);
   document.body.append(element);
 
   const show = (): void => {

@@ -40,6 +40,12 @@ export interface SimConfig {
    * as a main-frame user script of every origin; `origins` and `bridge` change nothing there.
    */
   hostApp?: HostAppInjection;
+  /**
+   * The path, on every origin, where the harness keeps the app's state across documents
+   * (host-app.ts APP_STATE_PATH): a held app link then reaches the next document's first
+   * listener, as in the app. Without it (the development host) each document holds its own.
+   */
+  appState?: string;
 }
 
 export interface HostAppInjection {
@@ -47,6 +53,20 @@ export interface HostAppInjection {
   bridge?: boolean;
   /** The portal script's text. */
   script?: string;
+  /**
+   * The host app's own navigation handling as the host guide (HOST.md) writes it: on iOS its
+   * PortalGuard keeps a page that is still showing when a navigation fails without the portal
+   * being unreachable, and resets the native side when a navigation commits; on Android its
+   * PortalWebViewClient lets a portal's own page of a status below 500 show. Without it, the
+   * error page and the resets are Capacitor's own (host-app.ts, native-host.ts).
+   */
+  navigation?: "guide";
+  /**
+   * iOS: when the native side resets, in place of the default ("start": Capacitor's
+   * didStartProvisionalNavigation; "commit": the guide's didCommit). A host app that keeps the
+   * page but not the reset is `{ navigation: "guide", resetAt: "start" }`.
+   */
+  resetAt?: "start" | "commit";
 }
 
 export interface RecordedCall {

@@ -7,13 +7,12 @@
  * (paths under each package's `capacitor/src/main/java/com/getcapacitor/` or
  * `Capacitor/Capacitor/`).
  *
- * One native side lives per document, and it resets as the hosts do when a navigation starts
- * (Bridge.java `reset()` from BridgeWebViewClient.onPageStarted; CapacitorBridge.swift `reset()`
- * from WebViewDelegationHandler didStartProvisionalNavigation): when the page is left, and again
- * when the browser brings it back from its back-forward cache. A reset drops every listener and
- * every answer still on its way (Android's `savedCalls`, iOS's stored calls) and keeps the
- * events held for a first listener (Plugin.java removeAllListeners() leaves
- * `retainedEventArguments` alone; so does CAPPlugin's).
+ * One native side lives per document, and it resets when the platform's host does (see
+ * `resetMoment`), and again when the browser brings the page back from its back-forward cache.
+ * A reset drops every listener and every answer still on its way (Android's `savedCalls`, iOS's
+ * stored calls) and keeps the events held for a first listener (Plugin.java removeAllListeners()
+ * leaves `retainedEventArguments` alone; so does CAPPlugin's). Those are the app's, not the
+ * document's: with `appState` the harness keeps them across documents (host-app.ts).
  */
 import {
   type Behavior,
@@ -45,8 +44,63 @@ interface Listener {
 interface NativePlugin {
   methods: Set<string>;
   listeners: Listener[];
-  /** Events held until the event's first listener registers. */
-  retained: Map<string, unknown[]>;
+}
+
+/** Events held until the event's first listener registers, for the whole app. */
+interface HeldEvents {
+  hold(plugin: string, event: string, data: unknown): void;
+  take(plugin: string, event: string): unknown[];
+}
+
+/** Held events of this document alone (the development host, which has no app state). */
+function documentHeldEvents(): HeldEvents {
+  const held = new Map<string, unknown[]>();
+  return {
+    hold: (plugin, event, data) => held.set(`${plugin}.${event}`, [...(held.get(`${plugin}.${event}`) ?? []), data]),
+    take(plugin, event) {
+      const taken = held.get(`${plugin}.${event}`) ?? [];
+      held.delete(`${plugin}.${event}`);
+      return taken;
+    },
+  };
+}
+
+/**
+ * Held events of the app, kept by the harness at `path` on the page's own origin: one
+ * synchronous request per step, so that a link held just before the page is left is there for
+ * the next one. The built-ins are taken now, before any page code runs.
+ */
+function appHeldEvents(win: Pick<typeof globalThis, "XMLHttpRequest">, path: string): HeldEvents {
+  const Request = win.XMLHttpRequest;
+  const { open, send } = Request.prototype;
+  const text = Object.getOwnPropertyDescriptor(Request.prototype, "responseText")!.get!;
+  const { apply } = Reflect;
+  const { parse, stringify } = JSON;
+  const ask = (body: unknown): unknown[] => {
+    const request = new Request();
+    apply(open, request, ["POST", path, false]);
+    apply(send, request, [stringify(body)]);
+    return parse(apply(text, request, [])) as unknown[];
+  };
+  return {
+    hold: (plugin, event, data) => void ask({ op: "hold", plugin, event, data }),
+    take: (plugin, event) => ask({ op: "take", plugin, event }),
+  };
+}
+
+/**
+ * When the native side resets. Android: Bridge.java `reset()` from BridgeWebViewClient
+ * onPageStarted, which the WebView calls when a main-frame navigation commits (Chromium's
+ * android_webview AwWebContentsObserver didFinishNavigation), so a 204, a download or a stopped
+ * load leave the page as it was. iOS: CapacitorBridge.swift `reset()` from
+ * WebViewDelegationHandler didStartProvisionalNavigation, before the answer is known, so also
+ * for a navigation that never commits; the page sees that moment as its "beforeunload" (which
+ * also comes for a link the host would send to the system browser, a case no test plays). The
+ * guide's host app resets at didCommit. A commit is the leaving page's "pagehide".
+ */
+export function resetMoment(config: SimConfig): "start" | "commit" {
+  if (config.platform !== "ios") return "commit";
+  return config.hostApp?.resetAt ?? (config.hostApp?.navigation === "guide" ? "commit" : "start");
 }
 
 /** Events a plugin holds for its first listener: App's link (AppPlugin.java and AppPlugin.swift, retainUntilConsumed). */
@@ -117,6 +171,7 @@ export function installNativeHost(win: PageWindow, config: SimConfig, timers: Ti
   const calls: RecordedCall[] = programme.calls;
   const log: Array<{ level: string; message: string }> = [];
   const plugins = new Map<string, NativePlugin>();
+  const held = config.appState === undefined ? documentHeldEvents() : appHeldEvents(win as unknown as typeof globalThis, config.appState);
   // Android serves the main frame only (MessageHandler.java: "Plugin execution is allowed in
   // Main Frame only"): a frame's calls are recorded, never answered. iOS runs a frame's calls
   // (WebViewDelegationHandler.swift userContentController(_:didReceive:) never reads frameInfo)
@@ -139,6 +194,11 @@ export function installNativeHost(win: PageWindow, config: SimConfig, timers: Ti
     resets += 1;
     for (const plugin of plugins.values()) plugin.listeners = [];
   }
+  if (resetMoment(config) === "start") {
+    win.addEventListener("beforeunload", (event) => {
+      if (event.isTrusted) reset();
+    });
+  }
   win.addEventListener("pagehide", reset);
   win.addEventListener("pageshow", (event) => {
     if (event.persisted) reset();
@@ -147,7 +207,7 @@ export function installNativeHost(win: PageWindow, config: SimConfig, timers: Ti
   function pluginOf(name: string): NativePlugin {
     let plugin = plugins.get(name);
     if (!plugin) {
-      plugin = { methods: new Set(), listeners: [], retained: new Map() };
+      plugin = { methods: new Set(), listeners: [] };
       plugins.set(name, plugin);
     }
     return plugin;
@@ -213,7 +273,7 @@ export function installNativeHost(win: PageWindow, config: SimConfig, timers: Ti
     const targets = plugin.listeners.filter((listener) => listener.event === event);
     if (targets.length === 0) {
       // Plugin.java / CAPPlugin.m notifyListeners(..., retainUntilConsumed): held for the first listener.
-      if (RETAINED_EVENTS[pluginName]?.includes(event)) plugin.retained.set(event, [...(plugin.retained.get(event) ?? []), data]);
+      if (RETAINED_EVENTS[pluginName]?.includes(event)) held.hold(pluginName, event, data);
       return 0;
     }
     for (const listener of targets) reply(listener.call, { data, save: true });
@@ -249,10 +309,8 @@ export function installNativeHost(win: PageWindow, config: SimConfig, timers: Ti
       calls.push({ plugin: call.pluginId, method: "addListener", args: [event] });
       const first = !plugin.listeners.some((listener) => listener.event === event);
       plugin.listeners.push({ event, call });
-      const held = plugin.retained.get(event);
-      if (first && held) {
-        plugin.retained.delete(event);
-        for (const data of held) notify(call.pluginId, event, data);
+      if (first && RETAINED_EVENTS[call.pluginId]?.includes(event)) {
+        for (const data of held.take(call.pluginId, event)) notify(call.pluginId, event, data);
       }
       return;
     }

@@ -109,7 +109,9 @@ function partsRule(config: SimConfig, platform: "ios" | "android"): string {
  */
 export function hostSimulatorScript(config: SimConfig, entry?: string): string {
   const { hostApp, ...rest } = config;
-  const settings = `window.__orbelineHostConfig = ${JSON.stringify(rest)};`;
+  // The native side reads how the host app handles navigations; the portal script stays out.
+  const page: SimConfig = hostApp ? { ...rest, hostApp: { ...hostApp, script: undefined } } : rest;
+  const settings = `window.__orbelineHostConfig = ${JSON.stringify(page)};`;
   if (usesStandIn(config)) {
     if (hostApp?.script !== undefined) throw new Error("the stand-in injects no portal script: such a test runs on the real bridge");
     return `${settings}\n${bundle(entry ?? STAND_IN_ENTRY)}`;

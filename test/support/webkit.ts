@@ -19,6 +19,7 @@ import { createSecureContext, TLSSocket, type SecureContext } from "node:tls";
 import type { Reply } from "./browser.ts";
 import { CLOCK_START, isBridgeRemoval, LOCAL_ORIGIN, localFile } from "./places.ts";
 import type { EngineDialog, EngineOptions, EnginePage, EngineRequest, EngineSession } from "./engines.ts";
+import { APP_STATE_PATH, createAppState, navigationReply } from "./host-app.ts";
 import { bundle, hostSimulatorScript } from "./simulator-script.ts";
 import { findWebKit, WEBKIT_HOWTO, WebDriverError, WebKitDriver } from "./webdriver.ts";
 
@@ -64,7 +65,7 @@ function clockScript(): string {
 
 function bootScript(options: EngineOptions): string {
   const parts = [RECORDER];
-  if (options.host) parts.push(hostSimulatorScript(options.host));
+  if (options.host) parts.push(hostSimulatorScript({ ...options.host, appState: APP_STATE_PATH }));
   if (options.initScript) parts.push(options.initScript);
   if (options.clock) parts.push(clockScript());
   return parts.join("\n;\n");
@@ -93,6 +94,8 @@ interface Routing {
   options: EngineOptions;
   session: EngineSession;
   record(line: ConsoleLine): void;
+  /** What the app keeps across the session's documents (host-app.ts). */
+  appState: ReturnType<typeof createAppState>;
 }
 
 interface Lane {
@@ -134,6 +137,11 @@ async function serve(lane: Lane, request: IncomingMessage, response: ServerRespo
       return;
     }
   }
+  if (routing.options.host && target.pathname === APP_STATE_PATH) {
+    response.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" });
+    response.end(routing.appState.answer(body.toString("utf8")));
+    return;
+  }
   // WebKit asks for a site icon on its own; Chromium's headless shell never does.
   if (target.pathname === "/favicon.ico") {
     response.writeHead(404).end();
@@ -163,6 +171,12 @@ async function serve(lane: Lane, request: IncomingMessage, response: ServerRespo
   }
   if (!routed) {
     routing.session.unrouted.push(url);
+    response.destroy();
+    return;
+  }
+  // The host has its say on the answer to a top-level navigation (error page, no commit).
+  if (request.headers["sec-fetch-dest"] === "document") reply = navigationReply(routing.options.host, url, reply);
+  if (reply?.failed) {
     response.destroy();
     return;
   }
@@ -524,6 +538,7 @@ export async function openWebKitPage(t: PageOwner, url: string | undefined, opti
   const routing: Routing = {
     options,
     session,
+    appState: createAppState(),
     record(line) {
       if (line.kind === "error") errors.push(line.text);
       else {

@@ -1,5 +1,5 @@
-// The development server behind `npm start`: what it serves, what it refuses, and how it says
-// that its port is taken.
+// The development server behind `npm start`: what it serves, what it refuses, how it says
+// that its port is taken, and how an open page shows a failed build and reloads after a good one.
 import assert from "node:assert/strict";
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer, request, type Server } from "node:http";
@@ -8,6 +8,8 @@ import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { test } from "node:test";
 import { createDevServer } from "../../scripts/dev-server.ts";
+import { createBuildNews } from "../../scripts/dev-reload.ts";
+import { browser, DIST } from "../support/browser.ts";
 import { runScript } from "../support/run-script.ts";
 import { forgetBundles, hostSimulatorScript } from "../support/simulator-script.ts";
 
@@ -147,4 +149,41 @@ test("once the server forgets its bundles, the development host's script follows
   writeFileSync(entry, 'document.title = "second";');
   forgetBundles();
   assert.match(script(), /"second"/);
+});
+
+test("a failed build shows over the open pages as text, at once on a page opened meanwhile, and the next good build reloads them", async (t) => {
+  const news = createBuildNews();
+  const server = createDevServer({ dist: DIST, hostScript: () => "/* host */", news });
+  const port = await listen(server);
+  t.after(() => {
+    news.close();
+    server.close();
+  });
+  const context = await (await browser()).newContext({ viewport: { width: 390, height: 844 } });
+  t.after(() => context.close());
+  const overlay = () => {
+    const element = document.getElementById("dev-build-error");
+    return element && [element.querySelector("strong")?.textContent, element.querySelector("pre")?.textContent, document.querySelectorAll("img[src=x]").length];
+  };
+  // A failure's text that looks like markup stays text.
+  const line = 'Rebuild failed after a change to public/app.ts: public/app.ts:3:7: Expected ";" but found "<img src=x onerror=alert(1)>"';
+
+  const demo = await context.newPage();
+  await demo.goto(`http://127.0.0.1:${port}/`);
+  news.failed(line);
+  await demo.waitForFunction(() => document.getElementById("dev-build-error") !== null);
+  assert.deepEqual(await demo.evaluate(overlay), ["Build failed", line, 0]);
+  const offline = await context.newPage();
+  await offline.goto(`http://127.0.0.1:${port}/recovery/offline.html`);
+  await offline.waitForFunction(() => document.getElementById("dev-build-error") !== null);
+  assert.deepEqual(await offline.evaluate(overlay), ["Build failed", line, 0]);
+  // Over the page, and what a tap there reaches.
+  assert.equal(await demo.evaluate(() => document.getElementById("dev-build-error")!.contains(document.elementFromPoint(195, 422))), true);
+
+  for (const page of [demo, offline]) await page.evaluate(() => Object.assign(window, { beforeTheBuild: true }));
+  news.built();
+  for (const page of [demo, offline]) {
+    await page.waitForFunction(() => !("beforeTheBuild" in window) && document.readyState === "complete");
+    assert.equal(await page.evaluate(overlay), null);
+  }
 });

@@ -1,9 +1,12 @@
-// What the README, the docs, SECURITY.md and the scripts' headers tell a reader must stay true.
+// What the README, the docs, SECURITY.md, the changelog and the scripts' headers tell a reader
+// must stay true.
 import assert from "node:assert/strict";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { test } from "node:test";
+import { buildInfoFor } from "../../scripts/build-info.ts";
 import { SECURITY_CONTACT } from "../../src/build-settings.ts";
+import { DIST } from "../support/browser.ts";
 
 const ROOT = new URL("../..", import.meta.url).pathname;
 const read = (path: string) => readFileSync(join(ROOT, path), "utf8");
@@ -33,9 +36,38 @@ test("the front page links every page of docs/, and the pages' relative links le
   const pages = readdirSync(join(ROOT, "docs")).filter((name) => name.endsWith(".md"));
   const front = read("README.md");
   assert.deepEqual(pages.filter((name) => !front.includes(`](docs/${name})`)), [], "pages the front page does not link");
-  for (const page of ["README.md", "SECURITY.md", ...pages.map((name) => `docs/${name}`)]) {
+  assert.ok(front.includes("](CHANGELOG.md)"), "the front page links the changelog");
+  for (const page of ["README.md", "SECURITY.md", "CHANGELOG.md", ...pages.map((name) => `docs/${name}`)]) {
     const base = dirname(join(ROOT, page));
     const targets = [...read(page).matchAll(/\]\(([^)#:\s]+)(?:#[^)]*)?\)/g)].map((match) => match[1]!);
     assert.deepEqual(targets.filter((target) => !existsSync(join(base, target))), [], page);
   }
+});
+
+test("the changelog runs newest first, a section per version in the usual form, and its newest is the version of package.json and of the build identity", () => {
+  const log = read("CHANGELOG.md");
+  const sections = [...log.matchAll(/^## (.*)$/gm)].map((match, index, all) => {
+    const [, version, date] = /^(\d+\.\d+\.\d+) - (\d{4}-\d{2}-\d{2})$/.exec(match[1]!) ?? [];
+    const body = log.slice(match.index, all[index + 1]?.index);
+    return { heading: match[1]!, version, date, kinds: [...body.matchAll(/^### (.*)$/gm)].map((kind) => kind[1]) };
+  });
+  assert.deepEqual(sections.filter((section) => section.version === undefined).map((section) => section.heading), [], "headings that are not \"version - date\"");
+  const order = ["Added", "Changed", "Fixed"];
+  for (const { heading, kinds } of sections) {
+    assert.ok(kinds.length > 0, `${heading}: no entries`);
+    assert.deepEqual(kinds, order.filter((kind) => kinds.includes(kind)), `${heading}: Added, Changed and Fixed, in that order, once each`);
+  }
+  const number = (version: string) => version.split(".").reduce((sum, part) => sum * 1000 + Number(part), 0);
+  for (let i = 1; i < sections.length; i += 1) {
+    assert.ok(number(sections[i - 1]!.version!) > number(sections[i]!.version!), `${sections[i - 1]!.heading} comes before ${sections[i]!.heading}`);
+    assert.ok(sections[i - 1]!.date! >= sections[i]!.date!, `${sections[i - 1]!.heading} is not older than ${sections[i]!.heading}`);
+  }
+
+  const { version } = JSON.parse(read("package.json")) as { version: string };
+  const built = JSON.parse(readFileSync(join(DIST, "build-info.json"), "utf8")) as { version: string };
+  assert.deepEqual(
+    { changelog: sections[0]?.version, identity: buildInfoFor(ROOT).version, built: built.version },
+    { changelog: version, identity: version, built: version },
+  );
+  assert.ok(log.includes(`"版本 ${version} · 构建 `), "the label the changelog shows carries the version");
 });

@@ -1,12 +1,12 @@
 // The one line `npm start` prints per rebuild: what changed, how long the build took, or the
 // bundler's first error with its place.
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test } from "node:test";
 import { build } from "esbuild";
-import { hostChangeLine, rebuildLine } from "../../scripts/rebuild-line.ts";
+import { hostChangeLine, rebuildLine, stillThere } from "../../scripts/rebuild-line.ts";
 
 test("a rebuild line names the changes, then the time taken or the first build error", async (t) => {
   const root = mkdtempSync(join(tmpdir(), "orbeline-rebuild-"));
@@ -32,5 +32,19 @@ test("a rebuild line names the changes, then the time taken or the first build e
     if (typeof line === "string") assert.equal(text, line);
     else assert.match(text, line);
   }
-  assert.equal(hostChangeLine(["test/support/dev-host.ts"]), "test/support/dev-host.ts changed: the development host is made anew on the next page load.");
+  assert.equal(hostChangeLine(["test/support/dev-host.ts"]), "test/support/dev-host.ts changed: the open pages load again with the development host made anew.");
+});
+
+test("a rebuild line names only the changed files that are there: an editor's temporary file is gone by then", (t) => {
+  const root = mkdtempSync(join(tmpdir(), "orbeline-rebuild-"));
+  t.after(() => rmSync(root, { recursive: true, force: true }));
+  mkdirSync(join(root, "public"));
+  writeFileSync(join(root, "public/demo-texts.ts"), "export {};\n");
+  // What an editor's save leaves in one burst: its temporary file, renamed over the source.
+  const burst = ["public/sedyBqAlB", "public/demo-texts.ts", "public/.demo-texts.ts.swp"];
+  const changed = stillThere(burst, root);
+  assert.deepEqual(changed, ["public/demo-texts.ts"]);
+  assert.equal(rebuildLine({ changed, ms: 80 }, root), "Rebuilt dist/ in 80 ms after a change to public/demo-texts.ts.");
+  // A source removed and nothing else: the build runs, and the line says what it can.
+  assert.equal(rebuildLine({ changed: stillThere(["public/gone.ts"], root), ms: 80 }, root), "Rebuilt dist/ in 80 ms after a change to a file that is gone.");
 });

@@ -1,5 +1,6 @@
 // The tools answer a mistyped argument in two lines on standard error: what they do not
-// know, then what they do know, with no stack and a failing exit status, before any build.
+// know, then what they do know, with no stack and a failing exit status, before any build;
+// and --help with their usage.
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { runScript } from "../support/run-script.ts";
@@ -28,5 +29,24 @@ test("a name a tool does not know is answered with the names it does know", asyn
     assert.match(lines[0]!, unknown, call);
     assert.match(lines[1]!, known, call);
     assert.equal(lines[2], "", call);
+  });
+});
+
+test("every tool answers --help with its usage on standard output and exit status 0, before it builds or serves", async () => {
+  const tools: [string, RegExp][] = [
+    ["bench/run.ts", /^usage: npm run bench .*\n[\s\S]*^Benchmarks: .*\bportal-script\b/m],
+    ["scripts/plant.ts", /^usage: npm run plant -- <file> <text> <replacement>[\s\S]*--list <faults\.json>/],
+    ["scripts/mutate.ts", /^usage: npm run mutate -- <unit>[\s\S]*--concurrency N/],
+    ["scripts/screenshots.ts", /^usage: npm run screenshots [\s\S]*--only[\s\S]*--readme/],
+    ["scripts/test.ts", /^usage: npm test [\s\S]*--tap/],
+    ["scripts/serve.ts", /^usage: npm start [\s\S]*PORT=8080/],
+  ];
+  const answers = await Promise.all(tools.map(([script]) => runScript(script, ["--help"])));
+  tools.forEach(([script, usage], index) => {
+    const { code, stdout, stderr } = answers[index]!;
+    assert.deepEqual([code, stderr], [0, ""], script);
+    assert.match(stdout, usage, script);
+    // Nothing but the usage: no build line, no server address.
+    assert.doesNotMatch(stdout, /Rebuilt|Local origin|^dist\//m, script);
   });
 });

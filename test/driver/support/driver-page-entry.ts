@@ -2,6 +2,7 @@
 // and runs the driver location installer as the portal bootstrap will (it does nothing on a
 // page without the marker).
 import { installDriverLocation } from "../../../src/driver-location-installer.ts";
+import { windowClock } from "../../../src/clock.ts";
 import { readDriverWorkspace } from "../../../src/driver-workspace.ts";
 import { fixedMessage } from "../../../src/errors.ts";
 
@@ -13,7 +14,7 @@ declare global {
 
 window.__driverTest = {
   readWorkspace: (routeId) =>
-    readDriverWorkspace(window.fetch.bind(window), routeId).answer.then(
+    readDriverWorkspace(window.fetch.bind(window), routeId, { clock: windowClock(window) }).answer.then(
       (value) => ({ ok: true, value }),
       (error: unknown) => ({ ok: false, error: fixedMessage(error) }),
     ),
