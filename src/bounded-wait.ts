@@ -3,6 +3,7 @@
  * late step comes to. The timer is kept and cleared as soon as the wait ends either way, and an
  * answer or failure that comes after the bound is dropped.
  */
+import { SafePromise, whenSettled } from "./builtins.ts";
 import type { Clock } from "./clock.ts";
 
 /** The timers a bounded wait needs. */
@@ -20,7 +21,7 @@ export function boundedWait<T, L>(
   late: () => L,
   settled?: () => void,
 ): Promise<Awaited<T> | L> {
-  return new Promise((resolve, reject) => {
+  return new SafePromise((resolve, reject) => {
     let open = true;
     const finish = (settle: () => void) => {
       if (!open) return;
@@ -41,7 +42,8 @@ export function boundedWait<T, L>(
       ms,
     );
     try {
-      Promise.resolve(step()).then(
+      whenSettled(
+        step(),
         (answer) => finish(() => resolve(answer as Awaited<T>)),
         (error: unknown) => finish(() => reject(error)),
       );

@@ -5,9 +5,10 @@
  * the page code's first call, so a page that never uses a camera pays nothing for it.
  */
 import { bridgeOf, offers, PLUGIN_NAMES, platformOf, pluginOf } from "./bridge.ts";
+import { ObjectDefineProperty, ReflectApply, StringCtor } from "./builtins.ts";
 import { askPluginToCancel } from "./capture-operation.ts";
-import { type Clock, windowClock } from "./clock.ts";
-import { pageFetch } from "./page-context.ts";
+import type { Clock } from "./clock.ts";
+import { pageClock, pageFetch } from "./page-context.ts";
 import { type LifecycleWindow, type PageLifecycle, pageLifecycle } from "./page-lifecycle.ts";
 import type { HttpClient } from "./portal-request.ts";
 
@@ -69,7 +70,7 @@ export function rootMarker(doc: InstallDocument, name: string): string | undefin
 }
 
 function pageUrl(scope: InstallScope): string {
-  return String(scope.location.href);
+  return StringCtor(scope.location.href);
 }
 
 /** Publishes the capability when every precondition holds; otherwise does nothing at all. */
@@ -97,14 +98,14 @@ export function installCapability<Controller extends CancellableController, Plug
       documentUrl: () => pageUrl(scope),
       foreground: life.foreground,
       online: life.online,
-      clock: windowClock(scope),
+      clock: pageClock(scope),
     }));
   // Before the first call there is no operation to end: what is left of a cancellation is
   // asking the plugin to stop, as the controller would.
   const stop = () => (controller ? controller.cancel() : askPluginToCancel(plugin));
   const members: Record<string, unknown> = {};
   for (const name of installation.calls) {
-    members[name] = (...args: unknown[]) => (made()[name] as (...given: unknown[]) => unknown)(...args);
+    members[name] = (...args: unknown[]) => ReflectApply(made()[name] as (...given: unknown[]) => unknown, undefined, args);
   }
   const capability = Object.freeze({
     ...members,
@@ -142,7 +143,7 @@ export function installCapability<Controller extends CancellableController, Plug
   if (failed) return;
 
   try {
-    Object.defineProperty(scope, installation.globalName, {
+    ObjectDefineProperty(scope, installation.globalName, {
       value: capability,
       configurable: true,
       enumerable: false,

@@ -7,6 +7,13 @@
  * happened in, so the operation never rejects.
  */
 import { boundedWait } from "./bounded-wait.ts";
+import {
+  ArrayPrototypeIncludes,
+  EventTargetPrototypeAddEventListener,
+  SafeAbortController,
+  SafePromise,
+  whenSettled,
+} from "./builtins.ts";
 import { attempt } from "./carry-on.ts";
 import type { Clock } from "./clock.ts";
 import { ERRORS, fail } from "./errors.ts";
@@ -141,7 +148,7 @@ export function askPluginToCancel(plugin: unknown): void {
 /** The answer of a portal exchange that ends at once when the operation's reading is aborted. */
 export function untilAborted(exchange: PortalExchange, signal: AbortSignal): Promise<unknown> {
   if (signal.aborted) exchange.abort();
-  else signal.addEventListener("abort", () => exchange.abort(), { once: true });
+  else EventTargetPrototypeAddEventListener(signal, "abort", () => exchange.abort(), { once: true });
   return exchange.answer;
 }
 
@@ -164,9 +171,8 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
   if (!validTimeout(timeoutMs)) fail(profile.timeoutError);
   const { clock } = inputs;
   const online = inputs.online ?? (() => true);
-  const passThrough: ReadonlySet<string> = new Set(profile.passThrough);
   const passedOn = (status: string | undefined): status is Profile["passThrough"][number] =>
-    status !== undefined && passThrough.has(status);
+    status !== undefined && ArrayPrototypeIncludes(profile.passThrough, status);
   const ended = (status: PatternStatus<Profile>): PatternResult<Profile> => ({ status });
   const generation = createGeneration();
   let busy = false;
@@ -200,7 +206,7 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
 
   async function reading<Context>(read: (signal: AbortSignal) => Promise<Context>): Promise<Context> {
     if (!here()) fail(ERRORS.contextRefused);
-    const handle = new AbortController();
+    const handle = new SafeAbortController();
     active = handle;
     try {
       return await read(handle.signal);
@@ -220,9 +226,12 @@ export function createCaptureOperation<const Profile extends CaptureProfile>(
   // The availability answer, bounded like the native call: a plugin that never answers counts
   // as not available, instead of holding `busy` (and every later capture) for good.
   function ready(step: () => Promise<boolean>): Promise<boolean> {
-    return boundedWait(step, timeoutMs, clock, () => false).then(
-      (answer) => answer === true,
-      () => false,
+    return new SafePromise((resolve) =>
+      whenSettled(
+        boundedWait(step, timeoutMs, clock, () => false),
+        (answer) => resolve(answer === true),
+        () => resolve(false),
+      ),
     );
   }
 

@@ -4,6 +4,7 @@
  * route, and the acceptance conditions that both put on the workspace and on its task. Each
  * capability adds its own conditions (a handoff, a stop) to the task found here.
  */
+import { ArrayIsArray, ArrayPrototypeFind, RegExpPrototypeExec } from "./builtins.ts";
 import type { Clock } from "./clock.ts";
 import { untilAborted } from "./capture-operation.ts";
 import { driverDocument } from "./driver-document.ts";
@@ -22,7 +23,7 @@ export function driverTaskPage(url: string): boolean {
 
 /** Whether a value is text in the identifier form (route, handoff and stop ids). */
 export function identifierForm(value: unknown): value is string {
-  return typeof value === "string" && IDENTIFIER.test(value);
+  return typeof value === "string" && RegExpPrototypeExec(IDENTIFIER, value) !== null;
 }
 
 /**
@@ -36,7 +37,7 @@ export function sameValue(a: unknown, b: unknown): boolean {
 export { recordOf, type WorkspaceRecord };
 
 /** A list field of a record; an absent or odd field counts as empty. */
-export const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+export const listOf = (value: unknown): unknown[] => (ArrayIsArray(value) ? value : []);
 
 /** A task that both camera capabilities may act on, with the values they keep from it. */
 export interface DriverCameraTask {
@@ -59,7 +60,7 @@ function acceptedWorkspace(value: unknown): WorkspaceRecord | undefined {
 export function acceptedTask(value: unknown, routeId: unknown, status: string): DriverCameraTask {
   const workspace = acceptedWorkspace(value);
   const owner = recordOf(workspace?.me)?.id;
-  const task = recordOf(listOf(workspace?.tasks).find((entry) => sameValue(recordOf(entry)?.id, routeId)));
+  const task = recordOf(ArrayPrototypeFind(listOf(workspace?.tasks), (entry) => sameValue(recordOf(entry)?.id, routeId)));
   const mode = task ? driverTaskMode(workspace, task) : undefined;
   if (
     !workspace ||

@@ -6,6 +6,14 @@
  */
 
 import {
+  ArrayIsArray,
+  ArrayPrototypeEvery,
+  ArrayPrototypeFilter,
+  ArrayPrototypeIncludes,
+  ArrayPrototypeMap,
+  RegExpPrototypeExec,
+} from "./builtins.ts";
+import {
   isRecord,
   READING_REFUSALS,
   WORKSPACE_BRAND as BRAND,
@@ -16,7 +24,7 @@ import {
 
 export { READING_REFUSALS };
 
-const LOCATION_TASK_STATUSES: ReadonlySet<unknown> = new Set(["assigned", "in_progress"]);
+const LOCATION_TASK_STATUSES: readonly unknown[] = Object.freeze(["assigned", "in_progress"]);
 const DAY_FORM = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 
 /** Newest and oldest age of a position relative to the page's clock, in milliseconds. */
@@ -51,7 +59,7 @@ function eligible(task: Fields, driverId: string, today: string): boolean {
     task.simulationOnly === true &&
     task.locationEligible === true &&
     task.day === today &&
-    LOCATION_TASK_STATUSES.has(task.status) &&
+    ArrayPrototypeIncludes(LOCATION_TASK_STATUSES, task.status) &&
     nonEmptyText(task.id)
   );
 }
@@ -64,12 +72,15 @@ export function eligibleTasks(workspace: unknown): EligibleTasks | undefined {
   if (!isRecord(workspace) || !isRecord(workspace.me)) return undefined;
   const { me, today, tasks } = workspace;
   const brandTeam =
-    me.teamBrandId === BRAND || (Array.isArray(me.teamBrandIds) && me.teamBrandIds.includes(BRAND));
+    me.teamBrandId === BRAND || (ArrayIsArray(me.teamBrandIds) && ArrayPrototypeIncludes(me.teamBrandIds, BRAND));
   if (me.role !== "driver" || !nonEmptyText(me.id) || !brandTeam) return undefined;
-  if (typeof today !== "string" || !DAY_FORM.test(today) || !Array.isArray(tasks)) return undefined;
-  if (!tasks.every(isRecord)) return undefined;
+  if (typeof today !== "string" || RegExpPrototypeExec(DAY_FORM, today) === null || !ArrayIsArray(tasks)) return undefined;
+  if (!ArrayPrototypeEvery(tasks, isRecord)) return undefined;
   const driverId = me.id;
-  const routeIds = tasks.filter((task) => eligible(task, driverId, today)).map((task) => task.id as string);
+  const routeIds = ArrayPrototypeMap(
+    ArrayPrototypeFilter(tasks, (task) => eligible(task, driverId, today)),
+    (task) => task.id as string,
+  );
   return Object.freeze({ driverId, routeIds: Object.freeze(routeIds) });
 }
 

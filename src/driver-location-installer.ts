@@ -6,13 +6,13 @@
  * call, or the first lifecycle event that ends the location.
  */
 import { type NativeBridge, bridgeOf, offers, PLUGIN_NAMES, platformOf, pluginOf } from "./bridge.ts";
+import { ObjectDefineProperty } from "./builtins.ts";
 import { driverDocument } from "./driver-document.ts";
 import { createDriverLocation, type DriverLocation, type StatusResult } from "./driver-location.ts";
-import { windowClock } from "./clock.ts";
 import { ERRORS, fail } from "./errors.ts";
 import { PORTAL_NAMES } from "./portal-names.ts";
 import { STATUSES } from "./statuses.ts";
-import { pageFetch } from "./page-context.ts";
+import { pageClock, pageFetch } from "./page-context.ts";
 import { type LifecycleWindow, type PageLifecycle, pageLifecycle } from "./page-lifecycle.ts";
 import { BUSINESS_CANDIDATE_ORIGINS } from "./policy.ts";
 import { DRIVER_LOCATION_OPERATIONS, LOCATION_STOPPED_EVENT, safetyPluginOf } from "./safety-bridge.ts";
@@ -73,7 +73,7 @@ export function installDriverLocation(
       foreground: life.foreground,
       online: life.online,
       onState: dispatchState,
-      clock: windowClock(win),
+      clock: pageClock(win),
     }));
   const published: DriverLocation = Object.freeze({
     get permissionPending() {
@@ -121,7 +121,7 @@ export function installDriverLocation(
       },
     });
     await native.bound;
-    Object.defineProperty(win, names.locationGlobal, { value: published, enumerable: true });
+    ObjectDefineProperty(win, names.locationGlobal, { value: published, enumerable: true });
     announced = true;
     doc.dispatchEvent(new win.CustomEvent(names.locationReadyEvent));
   }

@@ -5,6 +5,7 @@
  * ends the location with a status that says why. `generation` is the generation ticket: every
  * stop moves it, and an operation that finds it moved after a wait gives up.
  */
+import { ArrayPrototypeIncludes } from "./builtins.ts";
 import type { Clock } from "./clock.ts";
 import { driverDocument } from "./driver-document.ts";
 import { accountRefusal, eligibleTasks, plausiblePosition, type READING_REFUSALS } from "./driver-location-eligibility.ts";
@@ -187,7 +188,7 @@ export function createDriverLocation(inputs: DriverLocationInputs): DriverLocati
     const found = eligibleTasks(workspace);
     if (found === undefined) return result(S.accountUnavailable);
     const { driverId } = found;
-    if (found.routeIds.length === 0 || (given && !found.routeIds.includes(routeId as string))) {
+    if (found.routeIds.length === 0 || (given && !ArrayPrototypeIncludes(found.routeIds, routeId))) {
       return result(S.taskRequired);
     }
     if (owner !== undefined && owner !== driverId) return result(S.accountChanged);

@@ -5,6 +5,7 @@
  * capture pattern and installer pattern.
  */
 import { PLUGIN_NAMES } from "./bridge.ts";
+import { ArrayPrototypeEvery, ArrayPrototypeFilter, ArrayPrototypeSome, NumberIsSafeInteger } from "./builtins.ts";
 import { examinedPhoto, PHOTO_PASS_THROUGH, type PhotoFields, photoFields } from "./camera-photo.ts";
 import { coldTaskPage, installCapability, type InstallDocument, type InstallScope } from "./capability-installer.ts";
 import {
@@ -77,9 +78,9 @@ interface PhotoContext {
 }
 
 function acceptedStop(task: Record<string, unknown>, stopId: string): void {
-  const pending = listOf(task.stops).some((stop) => sameValue(recordOf(stop)?.id, stopId) && recordOf(stop)?.status === "pending");
-  const parcels = listOf(task.parcels).filter((parcel) => sameValue(recordOf(parcel)?.stopId, stopId));
-  if (!pending || parcels.length === 0 || !parcels.every((parcel) => recordOf(parcel)?.status === "received")) {
+  const pending = ArrayPrototypeSome(listOf(task.stops), (stop) => sameValue(recordOf(stop)?.id, stopId) && recordOf(stop)?.status === "pending");
+  const parcels = ArrayPrototypeFilter(listOf(task.parcels), (parcel) => sameValue(recordOf(parcel)?.stopId, stopId));
+  if (!pending || parcels.length === 0 || !ArrayPrototypeEvery(parcels, (parcel) => recordOf(parcel)?.status === "received")) {
     fail(ERRORS.driverTaskRefused);
   }
 }
@@ -97,7 +98,7 @@ export function createDriverPhotoCapture(inputs: DriverPhotoInputs): DriverPhoto
     const value = await readRouteWorkspace(inputs.request, routeId, signal, inputs.clock);
     const { workspace, task, owner, mode } = acceptedTask(value, routeId, "in_progress");
     const revision = task.revision;
-    if (workspace.photoUploadEnabled !== true || !Number.isSafeInteger(revision)) fail(ERRORS.driverTaskRefused);
+    if (workspace.photoUploadEnabled !== true || !NumberIsSafeInteger(revision)) fail(ERRORS.driverTaskRefused);
     acceptedStop(task, stopId);
     return { owner, revision: revision as number, routeId, stopId, mode };
   }

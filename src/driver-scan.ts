@@ -5,6 +5,16 @@
  * else is the shared capture pattern and installer pattern.
  */
 import { PLUGIN_NAMES } from "./bridge.ts";
+import {
+  ArrayPrototypeEvery,
+  ArrayPrototypeFilter,
+  ArrayPrototypeFind,
+  ArrayPrototypeIncludes,
+  ArrayPrototypeMap,
+  ArrayPrototypeSome,
+  RegExpPrototypeExec,
+  StringCtor,
+} from "./builtins.ts";
 import { coldTaskPage, installCapability, type InstallDocument, type InstallScope } from "./capability-installer.ts";
 import {
   CAPTURE_PASS_THROUGH,
@@ -79,7 +89,7 @@ interface ScanContext {
 function idText(value: unknown): string | undefined {
   if (!value) return undefined;
   try {
-    const text = typeof value === "string" ? value : String(value);
+    const text = typeof value === "string" ? value : StringCtor(value);
     return identifierForm(text) ? text : undefined;
   } catch {
     return undefined;
@@ -87,15 +97,19 @@ function idText(value: unknown): string | undefined {
 }
 
 function offeredCodes(task: Record<string, unknown>, handoffId: unknown): string[] {
-  const handoffs = listOf(task.handoffs).map(recordOf);
+  const handoffs = ArrayPrototypeMap(listOf(task.handoffs), recordOf);
   const atHandoff = (entry: Record<string, unknown> | undefined) => sameValue(entry?.id, handoffId);
-  if (!handoffs.some((entry) => atHandoff(entry) && entry?.status === "offered")) fail(ERRORS.driverTaskRefused);
-  const supplier = handoffs.find(atHandoff)?.supplierId;
-  const codes = listOf(task.parcels)
-    .map(recordOf)
-    .filter((parcel) => parcel !== undefined && sameValue(parcel.supplierId, supplier) && parcel.status === "offered")
-    .map((parcel) => parcel?.code);
-  if (codes.length === 0 || !codes.every((code) => typeof code === "string" && PARCEL_CODE.test(code))) {
+  if (!ArrayPrototypeSome(handoffs, (entry) => atHandoff(entry) && entry?.status === "offered")) fail(ERRORS.driverTaskRefused);
+  const supplier = ArrayPrototypeFind(handoffs, atHandoff)?.supplierId;
+  const codes = ArrayPrototypeMap(
+    ArrayPrototypeFilter(
+      ArrayPrototypeMap(listOf(task.parcels), recordOf),
+      (parcel) => parcel !== undefined && sameValue(parcel.supplierId, supplier) && parcel.status === "offered",
+    ),
+    (parcel) => parcel?.code,
+  );
+  const parcelCode = (code: unknown) => typeof code === "string" && RegExpPrototypeExec(PARCEL_CODE, code) !== null;
+  if (codes.length === 0 || !ArrayPrototypeEvery(codes, parcelCode)) {
     fail(ERRORS.driverTaskRefused);
   }
   return codes as string[];
@@ -125,7 +139,7 @@ export function createDriverScanner(inputs: DriverScannerInputs): DriverScanner 
         !sameValue(first.owner, second.owner) || !sameValue(first.revision, second.revision) || first.mode !== second.mode,
       result: (answer, second): ScanAnswer => {
         const code = answer.code;
-        if (answer.format !== "QR_CODE" || typeof code !== "string" || !second.codes.includes(code)) {
+        if (answer.format !== "QR_CODE" || typeof code !== "string" || !ArrayPrototypeIncludes(second.codes, code)) {
           return { status: STATUSES.wrongPackage };
         }
         return { status: STATUSES.ok, code };

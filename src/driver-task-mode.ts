@@ -4,6 +4,7 @@
  * field, a text or a number never counts as true or false, and "anything but true" admits
  * each of those.
  */
+import { ArrayPrototypeEvery, ObjectKeys } from "./builtins.ts";
 import { isRecord } from "./driver-workspace.ts";
 
 export type TaskMode = "synthetic" | "food-rehearsal" | "nonfood-acceptance" | "food-delivery";
@@ -86,8 +87,10 @@ export function driverTaskMode(context: unknown, task: unknown): TaskMode | unde
   if (!isRecord(task)) return undefined;
   const workspace = isRecord(context) ? context : undefined;
   const holds = (record: Record<string, unknown> | undefined, fields: Fields = {}, equal = true) =>
-    Object.keys(fields).every((name) => (fieldOf(record, name) === fields[name]) === equal);
-  for (const [mode, rule] of MODES) {
+    ArrayPrototypeEvery(ObjectKeys(fields), (name) => (fieldOf(record, name) === fields[name]) === equal);
+  for (let index = 0; index < MODES.length; index++) {
+    const mode = MODES[index]![0];
+    const rule = MODES[index]![1];
     if (
       holds(task, rule.task) &&
       holds(workspace, rule.workspace) &&

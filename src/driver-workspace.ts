@@ -4,6 +4,7 @@
  * field it uses; the types below give the forms the portal promises, not what arrives.
  */
 import { STATUSES } from "./statuses.ts";
+import { ArrayIsArray, EncodeURIComponent } from "./builtins.ts";
 import { BUSINESS_CANDIDATE_ORIGINS } from "./policy.ts";
 import {
   failedPortalRequest,
@@ -92,7 +93,7 @@ export type WorkspaceRecord = Record<string, unknown>;
 
 /** Whether a value read from the portal is a record (an object that is not a list). */
 export const isRecord = (value: unknown): value is WorkspaceRecord =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
+  value !== null && typeof value === "object" && !ArrayIsArray(value);
 
 /** A value read from the portal as a record; undefined when it is none. */
 export const recordOf = (value: unknown): WorkspaceRecord | undefined => (isRecord(value) ? value : undefined);
@@ -122,7 +123,7 @@ export function workspaceRefusal(value: unknown): string | undefined {
 /** The workspace URL, for one route when `routeId` is given (percent-encoded, ":" as "%3A"). */
 export function workspaceUrl(routeId?: string): string {
   const base = BUSINESS_CANDIDATE_ORIGINS.driver + WORKSPACE_PATH;
-  return routeId === undefined ? base : `${base}?id=${encodeURIComponent(routeId)}`;
+  return routeId === undefined ? base : `${base}?id=${EncodeURIComponent(routeId)}`;
 }
 
 /**

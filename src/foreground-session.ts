@@ -5,6 +5,7 @@
  * every stop, role change and new `begin` moves it, and a call that waited on the plugin gives
  * up ("cancelled") when it has moved.
  */
+import { MathMin, NumberCtor, NumberIsNaN, StringPrototypeTrim } from "./builtins.ts";
 import { ERRORS, fail } from "./errors.ts";
 import { STATUSES } from "./statuses.ts";
 import { createGeneration } from "./generation-ticket.ts";
@@ -95,10 +96,10 @@ function fieldOf(answer: unknown, name: string): unknown {
 
 /** `expiresAt` as a number; 0 when it is missing or no number (so the session never enables). */
 function expiryOf(value: unknown): number {
-  if (typeof value === "number") return Number.isNaN(value) ? 0 : value;
-  if (typeof value === "string" && value.trim() !== "") {
-    const parsed = Number(value);
-    return Number.isNaN(parsed) ? 0 : parsed;
+  if (typeof value === "number") return NumberIsNaN(value) ? 0 : value;
+  if (typeof value === "string" && StringPrototypeTrim(value) !== "") {
+    const parsed = NumberCtor(value);
+    return NumberIsNaN(parsed) ? 0 : parsed;
   }
   return 0;
 }
@@ -171,7 +172,7 @@ export function createForegroundSession(inputs: ForegroundSessionInputs): Foregr
       report(refusal);
       return passedOn(answer, refusal);
     }
-    session = { id: sessionId, expires: Math.min(expiryOf(fieldOf(answer, "expiresAt")), now() + sessionCapMs) };
+    session = { id: sessionId, expires: MathMin(expiryOf(fieldOf(answer, "expiresAt")), now() + sessionCapMs) };
     report(SESSION_TEXTS.enabled);
     return result(SESSION_TEXTS.granted);
   }

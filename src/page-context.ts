@@ -4,10 +4,13 @@
  * replace `URL`, `self`, `fetch` and any prototype before the document is ready, but not the
  * window's `location`, `top` or `window`, nor the fields of a `Location`: those are fixed own
  * properties. So the address is read from those fields and compared with plain operators only,
- * and the HTTP client is the `fetch` of the moment this file is evaluated (the host injects the
- * portal script at document start, before any of the page's own scripts). A throwing window
- * counts as "no". The app links and the driver entrance act only where both answers are plain.
+ * and the HTTP client and its timers are those of the moment this file is evaluated (the host
+ * injects the portal script at document start, before any of the page's own scripts). A
+ * throwing window counts as "no". The app links and the driver entrance act only where both
+ * answers are plain.
  */
+import { evaluatedClock } from "./builtins.ts";
+import { type Clock, windowClock } from "./clock.ts";
 
 /** The root element's attribute by which a portal's account page names its role. */
 export const ACCOUNT_PAGE_MARKER = "data-mobile-business-account";
@@ -91,4 +94,13 @@ export function pageFetch(scope: { readonly fetch?: unknown }): PageFetch | unde
   if (typeof scope.fetch !== "function") return undefined;
   const own = scope as { readonly fetch: typeof fetch };
   return (input, init) => own.fetch(input, init);
+}
+
+/**
+ * The clock and timers of what is done on behalf of `scope`: in the window this file was
+ * evaluated in, those it had then; any other scope (a stand-in of a test) is asked for its own
+ * at each call.
+ */
+export function pageClock(scope: Parameters<typeof windowClock>[0]): Clock {
+  return scope === evaluatedWindow ? evaluatedClock : windowClock(scope);
 }

@@ -4,6 +4,7 @@
  * passed in, so the order can be followed without a page; portal-script.ts passes the real ones.
  */
 import { bridgeOf, offers, PLUGIN_NAMES, pluginOf } from "./bridge.ts";
+import { ArrayPrototypeIncludes } from "./builtins.ts";
 import { attempt } from "./carry-on.ts";
 import type { BUSINESS_CANDIDATE_TARGET } from "./business-candidate-target.ts";
 import { type BuildTarget, PRODUCTION_TARGET, profileOfTarget, type Role } from "./policy.ts";
@@ -52,7 +53,7 @@ export type CandidatePageKind = "account" | "weekly" | "deletion" | "privacy";
 export function candidatePageKind(doc: Document, path: string, role: Role): CandidatePageKind | undefined {
   const root = doc.documentElement;
   if (root.getAttribute(ACCOUNT_PAGE_MARKER) === role && path === ACCOUNT_PATHS[role]) return "account";
-  if (role === "consumer" && root.hasAttribute("data-mobile-weekly-preview") && WEEKLY_PATHS.includes(path)) return "weekly";
+  if (role === "consumer" && root.hasAttribute("data-mobile-weekly-preview") && ArrayPrototypeIncludes(WEEKLY_PATHS, path)) return "weekly";
   if (root.getAttribute("data-deletion-portal") === role && path === "/account-deletion") return "deletion";
   if (root.getAttribute("data-mobile-privacy-portal") === role && path === "/privacy") return "privacy";
   return undefined;

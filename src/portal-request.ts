@@ -5,6 +5,16 @@
  * fails in time. Every failure is the same fixed error; the raw cause never leaves this unit.
  */
 import { boundedWait, type WaitTimers } from "./bounded-wait.ts";
+import {
+  JSONParse,
+  JSONStringify,
+  responseField,
+  responseText,
+  SafeAbortController,
+  SafePromise,
+  SafePromiseRace,
+  whenSettled,
+} from "./builtins.ts";
 import { ERRORS, fail, OrbelineError } from "./errors.ts";
 
 /** Longest time for one exchange, from the request until the body is parsed. */
@@ -45,15 +55,16 @@ export interface PortalExchange {
 function requestInit(request: PortalRequest, signal: AbortSignal): RequestInit {
   const init: RequestInit = { method: "GET", credentials: "include", cache: "no-store", redirect: "error", signal };
   if (request.json === undefined) return init;
-  return { ...init, method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(request.json) };
+  return { ...init, method: "POST", headers: { "Content-Type": "application/json" }, body: JSONStringify(request.json) };
 }
 
 async function exchange(http: HttpClient, request: PortalRequest, signal: AbortSignal): Promise<unknown> {
   const response = await http(request.url, requestInit(request, signal));
   // A client that followed or exposed a redirect despite the setting still fails here.
-  const redirect = response.redirected === true || response.type === "opaqueredirect";
-  if (redirect || !(response.status >= 200 && response.status <= 299)) fail(ERRORS.portalRequestFailed);
-  return JSON.parse(await response.text());
+  const redirect = responseField(response, "redirected") === true || responseField(response, "type") === "opaqueredirect";
+  const status = responseField(response, "status") as number;
+  if (redirect || !(status >= 200 && status <= 299)) fail(ERRORS.portalRequestFailed);
+  return JSONParse(await responseText(response));
 }
 
 /** Starts one portal request; the answer settles at the latest when the bound runs out. */
@@ -62,24 +73,27 @@ export function sendPortalRequest(
   request: PortalRequest,
   options: PortalRequestOptions,
 ): PortalExchange {
-  const aborter = new AbortController();
+  const aborter = new SafeAbortController();
   let endNow: (reason: unknown) => void = () => {};
-  const ended = new Promise<never>((_, reject) => {
+  const ended = new SafePromise<never>((_, reject) => {
     endNow = reject;
   });
   const abort = () => {
     aborter.abort();
     endNow(undefined);
   };
-  const answer = boundedWait(
-    () => Promise.race([exchange(http, request, aborter.signal), ended]),
+  const bounded = boundedWait(
+    () => SafePromiseRace([exchange(http, request, aborter.signal), ended]),
     options.timeoutMs ?? portalRequestTimeoutMs,
     options.clock,
     () => {
       abort();
       return fail(ERRORS.portalRequestFailed);
     },
-  ).catch(() => fail(ERRORS.portalRequestFailed));
+  );
+  const answer = new SafePromise<unknown>((resolve, reject) =>
+    whenSettled(bounded, resolve, () => reject(new OrbelineError(ERRORS.portalRequestFailed))),
+  );
   return Object.freeze({ answer, abort });
 }
 

@@ -6,6 +6,7 @@
  * else is the shared capture pattern and installer pattern.
  */
 import { PLUGIN_NAMES } from "./bridge.ts";
+import { ArrayPrototypeSome, RegExpPrototypeExec } from "./builtins.ts";
 import { installCapability, type InstallDocument, type InstallScope, rootMarker } from "./capability-installer.ts";
 import { examinedPhoto, PHOTO_PASS_THROUGH, type PhotoFields, photoFields } from "./camera-photo.ts";
 import {
@@ -45,14 +46,15 @@ const CONSUMER_SUPPORT_PATHS: readonly string[] = [
 /** The portal whose support page a document URL is, compared as exact text; else undefined. */
 export function supportPhotoDocument(url: unknown): SupportPortal | undefined {
   if (typeof url !== "string") return undefined;
-  if (CONSUMER_SUPPORT_PATHS.some((path) => url === BUSINESS_CANDIDATE_ORIGINS.consumer + path)) return "consumer";
+  if (ArrayPrototypeSome(CONSUMER_SUPPORT_PATHS, (path) => url === BUSINESS_CANDIDATE_ORIGINS.consumer + path)) return "consumer";
   return driverDocument(url, BUSINESS_CANDIDATE_ORIGINS.driver) ? "driver" : undefined;
 }
 
 const ACCOUNT_BINDING = /^[0-9a-f]{64}$/;
+const LINE_BREAK_OR_NUL = /[\r\n\0]/;
 
 function conversationForm(value: unknown): value is string {
-  return typeof value === "string" && value.length >= 1 && value.length <= 220 && !/[\r\n\0]/.test(value);
+  return typeof value === "string" && value.length >= 1 && value.length <= 220 && RegExpPrototypeExec(LINE_BREAK_OR_NUL, value) === null;
 }
 
 /** What the support photo puts into the capture pattern. */
@@ -106,7 +108,7 @@ function acceptedContext(answer: unknown, portal: SupportPortal, conversationId:
     record.state === "ready" &&
     record.conversationId === conversationId &&
     typeof record.accountBinding === "string" &&
-    ACCOUNT_BINDING.test(record.accountBinding);
+    RegExpPrototypeExec(ACCOUNT_BINDING, record.accountBinding) !== null;
   if (!accepted) fail(ERRORS.supportContextRefused);
   return { portal, conversationId, accountBinding: record.accountBinding as string };
 }

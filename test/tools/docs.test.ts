@@ -13,7 +13,7 @@ const read = (path: string) => readFileSync(join(ROOT, path), "utf8");
 
 test("SECURITY.md's reporting section names the security contact of the build settings", () => {
   const doc = read("SECURITY.md");
-  const section = /^## Reporting a vulnerability\n([\s\S]*?)^#/m.exec(doc)?.[1] ?? "";
+  const section = /^## Reporting a vulnerability\n([\s\S]*?)(?:^#|$(?![\s\S]))/m.exec(doc)?.[1] ?? "";
   assert.ok(section.includes(`[${SECURITY_CONTACT}](mailto:${SECURITY_CONTACT})`), "the contact as a mail link");
   assert.ok(section.includes("`SECURITY_CONTACT`"), "the setting's name");
   const addresses = doc.match(/[\w.+-]+@[\w-]+(\.[\w-]+)+/g) ?? [];
