@@ -11,7 +11,7 @@ import {
   STAFF_HOST,
   TEST_ORIGIN_SETTINGS,
 } from "./build-settings.ts";
-import { fail } from "./errors.ts";
+import { ERRORS, fail } from "./errors.ts";
 
 export type Role = "consumer" | "driver";
 export type BackendProfile = "r5" | "business-candidate" | "production";
@@ -33,23 +33,7 @@ export interface BuildTarget {
   readonly backendProfile?: "business-candidate" | "production";
 }
 
-/** The one policy message that an entry URL of a checked target can raise. */
-export const INVALID_RECOVERY_TARGET = "INVALID_RECOVERY_TARGET";
 
-/** Every refusal of the policy; the error's message is one of these texts. */
-export const POLICY_MESSAGES = /* @__PURE__ */ Object.freeze({
-  badOrigin: "Only exact HTTPS nonproduction origins are accepted",
-  productionPair: "A production target admits only the exact reviewed production origin pair",
-  stagingConfirmation: "A staging target requires explicit nonproduction confirmation",
-  sameOrigins: "Keep consumer and driver role origins separate",
-  unknownProfile: "Unknown mobile backend profile",
-  productionNeedsProductionTarget: "Production profile requires the production target",
-  productionOriginsElsewhere: "Only the production profile may use production origins",
-  candidatePair: "Business candidate requires the exact reviewed isolated origin pair",
-  testPair: "This test build only admits the two reviewed isolated test origins",
-  invalidRecoveryTarget: INVALID_RECOVERY_TARGET,
-  noTarget: "A target record is required",
-});
 
 /** The live consumer and driver portals. */
 export const PRODUCTION_ORIGINS: OriginPair = PRODUCTION_ORIGIN_SETTINGS;
@@ -144,7 +128,7 @@ function hostRefused(host: string): boolean {
  */
 export function checkedOrigin(value: unknown): string {
   const url = parsedUrl(value);
-  if (url === undefined) fail(POLICY_MESSAGES.badOrigin);
+  if (url === undefined) fail(ERRORS.badOrigin);
   if (
     url.protocol !== "https:" ||
     hasUserInfo(url) ||
@@ -154,13 +138,13 @@ export function checkedOrigin(value: unknown): string {
     url.hash !== "" ||
     hostRefused(url.hostname)
   ) {
-    fail(POLICY_MESSAGES.badOrigin);
+    fail(ERRORS.badOrigin);
   }
   return `https://${url.hostname}`;
 }
 
 function recordOf(input: unknown): Readonly<Record<string, unknown>> {
-  if (input === null || input === undefined) fail(POLICY_MESSAGES.noTarget);
+  if (input === null || input === undefined) fail(ERRORS.noTarget);
   return input as Readonly<Record<string, unknown>>;
 }
 
@@ -173,7 +157,7 @@ export function validateTarget(input: unknown): BuildTarget {
       record.consumerOrigin !== PRODUCTION_ORIGINS.consumer ||
       record.driverOrigin !== PRODUCTION_ORIGINS.driver
     ) {
-      fail(POLICY_MESSAGES.productionPair);
+      fail(ERRORS.productionPair);
     }
     return Object.freeze({
       mode: "production",
@@ -185,17 +169,17 @@ export function validateTarget(input: unknown): BuildTarget {
   if (record.mode === "bundled-demo") {
     return Object.freeze({ mode: "bundled-demo", consumerOrigin: "", driverOrigin: "", confirmedNonproduction: false });
   }
-  if (record.mode !== "staging" || record.confirmedNonproduction !== true) fail(POLICY_MESSAGES.stagingConfirmation);
+  if (record.mode !== "staging" || record.confirmedNonproduction !== true) fail(ERRORS.stagingConfirmation);
   const consumerOrigin = checkedOrigin(record.consumerOrigin);
   const driverOrigin = checkedOrigin(record.driverOrigin);
-  if (consumerOrigin === driverOrigin) fail(POLICY_MESSAGES.sameOrigins);
+  if (consumerOrigin === driverOrigin) fail(ERRORS.sameOrigins);
   return Object.freeze({ mode: "staging", consumerOrigin, driverOrigin, confirmedNonproduction: true });
 }
 
 function profileOf(record: Readonly<Record<string, unknown>>): BackendProfile {
   const profile = record.backendProfile ?? "r5";
   if (profile !== "r5" && profile !== "business-candidate" && profile !== "production") {
-    fail(POLICY_MESSAGES.unknownProfile);
+    fail(ERRORS.unknownProfile);
   }
   return profile;
 }
@@ -212,15 +196,15 @@ export function checkedBuildTarget(input: unknown): BuildTarget {
   const profile = profileOf(recordOf(input));
   const target = validateTarget(input);
   if (profile === "production") {
-    if (target.mode !== "production") fail(POLICY_MESSAGES.productionNeedsProductionTarget);
+    if (target.mode !== "production") fail(ERRORS.productionNeedsProductionTarget);
     return Object.freeze({ ...target, backendProfile: "production" });
   }
-  if (target.mode === "production") fail(POLICY_MESSAGES.productionOriginsElsewhere);
+  if (target.mode === "production") fail(ERRORS.productionOriginsElsewhere);
   if (profile === "business-candidate") {
-    if (target.mode !== "staging" || !samePair(target, BUSINESS_CANDIDATE_ORIGINS)) fail(POLICY_MESSAGES.candidatePair);
+    if (target.mode !== "staging" || !samePair(target, BUSINESS_CANDIDATE_ORIGINS)) fail(ERRORS.candidatePair);
     return Object.freeze({ ...target, backendProfile: "business-candidate" });
   }
-  if (target.mode === "staging" && !samePair(target, TEST_ORIGINS)) fail(POLICY_MESSAGES.testPair);
+  if (target.mode === "staging" && !samePair(target, TEST_ORIGINS)) fail(ERRORS.testPair);
   return target;
 }
 
