@@ -7,8 +7,8 @@ export class OrbelineError extends Error {
 }
 
 /**
- * The fixed messages of the errors the units raise inside themselves or to their callers, each
- * written here only; callers compare an error's message with these by name.
+ * The fixed messages of the errors the portal units raise inside themselves or to their
+ * callers, each written here only; callers compare an error's message with these by name.
  */
 export const ERRORS = /* @__PURE__ */ Object.freeze({
   portalRequestFailed: "portal_request_failed",
@@ -20,18 +20,6 @@ export const ERRORS = /* @__PURE__ */ Object.freeze({
   invalidPhotoTimeout: "invalid_photo_timeout",
   configurationMismatch: "configuration_mismatch",
   invalidRole: "Invalid role",
-  // the target policy's refusals
-  badOrigin: "Only exact HTTPS nonproduction origins are accepted",
-  productionPair: "A production target admits only the exact reviewed production origin pair",
-  stagingConfirmation: "A staging target requires explicit nonproduction confirmation",
-  sameOrigins: "Keep consumer and driver role origins separate",
-  unknownProfile: "Unknown mobile backend profile",
-  productionNeedsProductionTarget: "Production profile requires the production target",
-  productionOriginsElsewhere: "Only the production profile may use production origins",
-  candidatePair: "Business candidate requires the exact reviewed isolated origin pair",
-  testPair: "This test build only admits the two reviewed isolated test origins",
-  invalidRecoveryTarget: "INVALID_RECOVERY_TARGET",
-  noTarget: "A target record is required",
 } as const);
 
 /** Raises an `OrbelineError` carrying the fixed message. */

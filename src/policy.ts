@@ -11,7 +11,7 @@ import {
   STAFF_HOST,
   TEST_ORIGIN_SETTINGS,
 } from "./build-settings.ts";
-import { ERRORS, fail } from "./errors.ts";
+import { fail } from "./errors.ts";
 
 export type Role = "consumer" | "driver";
 export type BackendProfile = "r5" | "business-candidate" | "production";
@@ -33,7 +33,23 @@ export interface BuildTarget {
   readonly backendProfile?: "business-candidate" | "production";
 }
 
+/** The one policy message that an entry URL of a checked target can raise. */
+export const INVALID_RECOVERY_TARGET = "INVALID_RECOVERY_TARGET";
 
+/** Every refusal of the policy; the error's message is one of these texts. */
+export const POLICY_MESSAGES = /* @__PURE__ */ Object.freeze({
+  badOrigin: "Only exact HTTPS nonproduction origins are accepted",
+  productionPair: "A production target admits only the exact reviewed production origin pair",
+  stagingConfirmation: "A staging target requires explicit nonproduction confirmation",
+  sameOrigins: "Keep consumer and driver role origins separate",
+  unknownProfile: "Unknown mobile backend profile",
+  productionNeedsProductionTarget: "Production profile requires the production target",
+  productionOriginsElsewhere: "Only the production profile may use production origins",
+  candidatePair: "Business candidate requires the exact reviewed isolated origin pair",
+  testPair: "This test build only admits the two reviewed isolated test origins",
+  invalidRecoveryTarget: INVALID_RECOVERY_TARGET,
+  noTarget: "A target record is required",
+});
 
 /** The live consumer and driver portals. */
 export const PRODUCTION_ORIGINS: OriginPair = PRODUCTION_ORIGIN_SETTINGS;
@@ -128,7 +144,7 @@ function hostRefused(host: string): boolean {
  */
 export function checkedOrigin(value: unknown): string {
   const url = parsedUrl(value);
-  if (url === undefined) fail(ERRORS.badOrigin);
+  if (url === undefined) fail(POLICY_MESSAGES.badOrigin);
   if (
     url.protocol !== "https:" ||
     hasUserInfo(url) ||
@@ -138,13 +154,13 @@ export function checkedOrigin(value: unknown): string {
     url.hash !== "" ||
     hostRefused(url.hostname)
   ) {
-    fail(ERRORS.badOrigin);
+    fail(POLICY_MESSAGES.badOrigin);
   }
   return `https://${url.hostname}`;
 }
 
 function recordOf(input: unknown): Readonly<Record<string, unknown>> {
-  if (input === null || input === undefined) fail(ERRORS.noTarget);
+  if (input === null || input === undefined) fail(POLICY_MESSAGES.noTarget);
   return input as Readonly<Record<string, unknown>>;
 }
 
@@ -157,7 +173,7 @@ export function validateTarget(input: unknown): BuildTarget {
       record.consumerOrigin !== PRODUCTION_ORIGINS.consumer ||
       record.driverOrigin !== PRODUCTION_ORIGINS.driver
     ) {
-      fail(ERRORS.productionPair);
+      fail(POLICY_MESSAGES.productionPair);
     }
     return Object.freeze({
       mode: "production",
@@ -169,17 +185,17 @@ export function validateTarget(input: unknown): BuildTarget {
   if (record.mode === "bundled-demo") {
     return Object.freeze({ mode: "bundled-demo", consumerOrigin: "", driverOrigin: "", confirmedNonproduction: false });
   }
-  if (record.mode !== "staging" || record.confirmedNonproduction !== true) fail(ERRORS.stagingConfirmation);
+  if (record.mode !== "staging" || record.confirmedNonproduction !== true) fail(POLICY_MESSAGES.stagingConfirmation);
   const consumerOrigin = checkedOrigin(record.consumerOrigin);
   const driverOrigin = checkedOrigin(record.driverOrigin);
-  if (consumerOrigin === driverOrigin) fail(ERRORS.sameOrigins);
+  if (consumerOrigin === driverOrigin) fail(POLICY_MESSAGES.sameOrigins);
   return Object.freeze({ mode: "staging", consumerOrigin, driverOrigin, confirmedNonproduction: true });
 }
 
 function profileOf(record: Readonly<Record<string, unknown>>): BackendProfile {
   const profile = record.backendProfile ?? "r5";
   if (profile !== "r5" && profile !== "business-candidate" && profile !== "production") {
-    fail(ERRORS.unknownProfile);
+    fail(POLICY_MESSAGES.unknownProfile);
   }
   return profile;
 }
@@ -196,15 +212,15 @@ export function checkedBuildTarget(input: unknown): BuildTarget {
   const profile = profileOf(recordOf(input));
   const target = validateTarget(input);
   if (profile === "production") {
-    if (target.mode !== "production") fail(ERRORS.productionNeedsProductionTarget);
+    if (target.mode !== "production") fail(POLICY_MESSAGES.productionNeedsProductionTarget);
     return Object.freeze({ ...target, backendProfile: "production" });
   }
-  if (target.mode === "production") fail(ERRORS.productionOriginsElsewhere);
+  if (target.mode === "production") fail(POLICY_MESSAGES.productionOriginsElsewhere);
   if (profile === "business-candidate") {
-    if (target.mode !== "staging" || !samePair(target, BUSINESS_CANDIDATE_ORIGINS)) fail(ERRORS.candidatePair);
+    if (target.mode !== "staging" || !samePair(target, BUSINESS_CANDIDATE_ORIGINS)) fail(POLICY_MESSAGES.candidatePair);
     return Object.freeze({ ...target, backendProfile: "business-candidate" });
   }
-  if (target.mode === "staging" && !samePair(target, TEST_ORIGINS)) fail(ERRORS.testPair);
+  if (target.mode === "staging" && !samePair(target, TEST_ORIGINS)) fail(POLICY_MESSAGES.testPair);
   return target;
 }
 

@@ -3,8 +3,8 @@
  * app-link receiver open by default. It is a pinned origin and a fixed path, nothing else, so
  * nothing of an earlier request (a return address, a form body) is ever carried along.
  */
-import { ERRORS, fail } from "./errors.ts";
-import { type BuildTarget, checkedBuildTarget, profileOfTarget, type Role } from "./policy.ts";
+import { fail } from "./errors.ts";
+import { type BuildTarget, checkedBuildTarget, INVALID_RECOVERY_TARGET, profileOfTarget, type Role } from "./policy.ts";
 
 /** Entry paths of the business-candidate portals; every other profile enters at "/". */
 const CANDIDATE_ENTRY_PATHS: Readonly<Record<Role, string>> = /* @__PURE__ */ Object.freeze({ consumer: "/customer", driver: "/driver" });
@@ -21,7 +21,7 @@ export function recoveryTarget(input: unknown, role: string = "consumer"): strin
 
 /** `recoveryTarget` of a record that has passed `checkedBuildTarget` (which accepts its own results unchanged). */
 export function entryUrl(target: BuildTarget, role: string = "consumer"): string {
-  if ((target.mode !== "staging" && target.mode !== "production") || !isRole(role)) fail(ERRORS.invalidRecoveryTarget);
+  if ((target.mode !== "staging" && target.mode !== "production") || !isRole(role)) fail(INVALID_RECOVERY_TARGET);
   const origin = role === "consumer" ? target.consumerOrigin : target.driverOrigin;
   const path = profileOfTarget(target) === "business-candidate" ? CANDIDATE_ENTRY_PATHS[role] : "/";
   return origin + path;

@@ -8,9 +8,9 @@ import {
   deepLinkTarget,
   installDeepLinks,
 } from "../../src/deep-links.ts";
-import { ERRORS, OrbelineError } from "../../src/errors.ts";
+import { OrbelineError } from "../../src/errors.ts";
 import { BUSINESS_CANDIDATE_TARGET } from "../../src/business-candidate-target.ts";
-import { checkedBuildTarget, PRODUCTION_TARGET } from "../../src/policy.ts";
+import { checkedBuildTarget, POLICY_MESSAGES, PRODUCTION_TARGET } from "../../src/policy.ts";
 import { TEST_TARGET } from "../../src/test-target.ts";
 import { fakeClock, settle } from "../support/fake-clock.ts";
 import { fakeWindow } from "../support/fake-window.ts";
@@ -67,7 +67,7 @@ describe("deepLinkTarget", () => {
   test("raises the policy's error for an unusable target", () => {
     assert.throws(
       () => deepLinkTarget("orbeline://driver/tasks", { ...PRODUCTION_TARGET, backendProfile: "r5" }),
-      (error: unknown) => error instanceof OrbelineError && error.message === ERRORS.productionOriginsElsewhere,
+      (error: unknown) => error instanceof OrbelineError && error.message === POLICY_MESSAGES.productionOriginsElsewhere,
     );
   });
 
@@ -152,7 +152,7 @@ describe("installDeepLinks", () => {
   test("openDefault opens the role's entry URL and refuses unknown roles", () => {
     const { win, install } = setup(LAUNCH, {}, BUSINESS_CANDIDATE_TARGET);
     const receiver = install()!;
-    assert.throws(() => receiver.openDefault("admin"), { message: ERRORS.invalidRecoveryTarget });
+    assert.throws(() => receiver.openDefault("admin"), { message: POLICY_MESSAGES.invalidRecoveryTarget });
     assert.equal(receiver.openDefault("driver"), true);
     assert.deepEqual(win.replaced, [`${BC_D}/driver`]);
   });

@@ -1,11 +1,10 @@
 // Cold-start navigation of the launch page: launch link, stored preference, 3000 ms bound.
-import { ERRORS } from "../../src/errors.ts";
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { BUSINESS_CANDIDATE_TARGET } from "../../src/business-candidate-target.ts";
 import type { AppLinkService } from "../../src/deep-links.ts";
 import { launchPreferenceTimeoutMs, type PreferredPortalSource, startNativeLinkNavigation } from "../../src/launch-navigation.ts";
-import { PRODUCTION_TARGET } from "../../src/policy.ts";
+import { POLICY_MESSAGES, PRODUCTION_TARGET } from "../../src/policy.ts";
 import { fakeClock } from "../support/fake-clock.ts";
 import { fakeWindow } from "../support/fake-window.ts";
 import { type Behavior, createHostSimulator, type PluginSpec } from "../support/host-simulator.ts";
@@ -127,6 +126,6 @@ test("a launch page with a query, or another page, does nothing", async () => {
 
 test("a demo target raises INVALID_RECOVERY_TARGET without installing a receiver", async () => {
   const { host, finished } = launch({ App: {} }, { target: { mode: "bundled-demo" } });
-  await assert.rejects(finished, { message: ERRORS.invalidRecoveryTarget });
+  await assert.rejects(finished, { message: POLICY_MESSAGES.invalidRecoveryTarget });
   assert.equal(host.control.callsOf("App").length, 0);
 });

@@ -7,12 +7,13 @@ import { test } from "node:test";
 import { DIST, ROOT } from "../../scripts/build.ts";
 import { HOST_CONFIG_FILE, hostConfigOutput } from "../../scripts/host-config.ts";
 import { LOCAL_SCHEME, STAFF_HOST } from "../../src/build-settings.ts";
-import { ERRORS, fixedMessage } from "../../src/errors.ts";
+import { fixedMessage } from "../../src/errors.ts";
 import { checkedHostConfiguration, HOST_CONFIGURATION_MESSAGES, hostConfiguration } from "../../src/host-configuration.ts";
 import {
   type BackendProfile,
   BUSINESS_CANDIDATE_ORIGINS,
   type OriginPair,
+  POLICY_MESSAGES,
   PRODUCTION_ORIGINS,
   TEST_ORIGINS,
 } from "../../src/policy.ts";
@@ -26,7 +27,7 @@ const PINNED: ReadonlyArray<[BackendProfile, OriginPair]> = [
 
 const hostsOf = (pair: OriginPair) => [new URL(pair.consumer).hostname, new URL(pair.driver).hostname];
 const written = (path: string) => JSON.parse(readFileSync(join(ROOT, path), "utf8"));
-const FIXED_MESSAGES = new Set<string>([...Object.values(ERRORS), ...Object.values(HOST_CONFIGURATION_MESSAGES)]);
+const FIXED_MESSAGES = new Set<string>([...Object.values(POLICY_MESSAGES), ...Object.values(HOST_CONFIGURATION_MESSAGES)]);
 
 /** A configuration as parsed from its file. */
 type ConfigJson = { server: Record<string, unknown>; android: Record<string, unknown>; [field: string]: unknown };

@@ -1,13 +1,14 @@
 // The build target policy: origin rules, target validation per profile, entry URLs, navigation classes.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { ERRORS, OrbelineError } from "../../src/errors.ts";
+import { OrbelineError } from "../../src/errors.ts";
 import {
   type BuildTarget,
   BUSINESS_CANDIDATE_ORIGINS,
   checkedBuildTarget,
   checkedOrigin,
   classifyNavigation,
+  POLICY_MESSAGES,
   PRODUCTION_ORIGINS,
   PRODUCTION_TARGET,
   TEST_ORIGINS,
@@ -15,7 +16,7 @@ import {
 } from "../../src/policy.ts";
 import { recoveryTarget } from "../../src/recovery.ts";
 
-const M = ERRORS;
+const M = POLICY_MESSAGES;
 const fixed = (message: string) => (error: unknown) => error instanceof OrbelineError && error.message === message;
 
 const staging = (consumerOrigin: unknown, driverOrigin: unknown, extra: Record<string, unknown> = {}) => ({
@@ -32,7 +33,7 @@ const candidateTarget = staging(BUSINESS_CANDIDATE_ORIGINS.consumer, BUSINESS_CA
 const demoTarget = { mode: "bundled-demo" };
 
 test("the fixed messages are the policy's own texts", () => {
-  const refusals = {
+  assert.deepEqual(POLICY_MESSAGES, {
     badOrigin: "Only exact HTTPS nonproduction origins are accepted",
     productionPair: "A production target admits only the exact reviewed production origin pair",
     stagingConfirmation: "A staging target requires explicit nonproduction confirmation",
@@ -44,8 +45,7 @@ test("the fixed messages are the policy's own texts", () => {
     testPair: "This test build only admits the two reviewed isolated test origins",
     invalidRecoveryTarget: "INVALID_RECOVERY_TARGET",
     noTarget: "A target record is required",
-  };
-  assert.deepEqual(Object.fromEntries(Object.keys(refusals).map((key) => [key, ERRORS[key as keyof typeof refusals]])), refusals);
+  });
 });
 
 describe("checkedOrigin", () => {

@@ -4,18 +4,19 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import fc from "fast-check";
 import { deepLinkTarget } from "../../src/deep-links.ts";
-import { ERRORS, OrbelineError } from "../../src/errors.ts";
+import { OrbelineError } from "../../src/errors.ts";
 import {
   BUSINESS_CANDIDATE_ORIGINS,
   checkedBuildTarget,
   type OriginPair,
+  POLICY_MESSAGES,
   PRODUCTION_ORIGINS,
   TEST_ORIGINS,
 } from "../../src/policy.ts";
 import { recoveryTarget } from "../../src/recovery.ts";
 
 const PINNED = [PRODUCTION_ORIGINS, TEST_ORIGINS, BUSINESS_CANDIDATE_ORIGINS].flatMap((pair) => [pair.consumer, pair.driver]);
-const FIXED = new Set<string>(Object.values(ERRORS));
+const FIXED = new Set<string>(Object.values(POLICY_MESSAGES));
 
 // The only URLs each profile may yield: pinned origin of the role and a path of its tables.
 function allowed(pair: OriginPair, consumerPaths: string[], driverPaths: string[]): Set<string> {

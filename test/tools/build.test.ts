@@ -1,6 +1,5 @@
 // `npm run build -- --profile ...` makes a folder of that build alone, with that profile's data
 // files, and names what is gone.
-import { ERRORS } from "../../src/errors.ts";
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -10,7 +9,7 @@ import { test } from "node:test";
 import { buildAll, portalOutput, type Profile } from "../../scripts/build.ts";
 import { BuildRefusal, targetText } from "../../scripts/build-target.ts";
 import { BUSINESS_CANDIDATE_TARGET } from "../../src/business-candidate-target.ts";
-import { checkedBuildTarget, PRODUCTION_TARGET, profileOfTarget, TEST_ORIGINS } from "../../src/policy.ts";
+import { checkedBuildTarget, POLICY_MESSAGES, PRODUCTION_TARGET, profileOfTarget, TEST_ORIGINS } from "../../src/policy.ts";
 import { TEST_TARGET } from "../../src/test-target.ts";
 
 test("a one-profile build over a full one names the portal files it removed, and only those", async (t) => {
@@ -68,7 +67,7 @@ test("a target record the check refuses, or one of another profile, is refused i
     [
       "business-candidate",
       { ...BUSINESS_CANDIDATE_TARGET, driverOrigin: TEST_ORIGINS.driver },
-      `target.json of profile "business-candidate": ${ERRORS.candidatePair}`,
+      `target.json of profile "business-candidate": ${POLICY_MESSAGES.candidatePair}`,
     ],
   ];
   for (const [profile, record, message] of cases) {

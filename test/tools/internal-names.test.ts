@@ -17,6 +17,7 @@ import { SESSION_TEXTS } from "../../src/foreground-session.ts";
 import { NETWORK_NOTICE_TEXTS } from "../../src/native-page.ts";
 import { NOTICES_TEXTS } from "../../src/open-source-notices.ts";
 import { PHOTO_JPEG_LIMITS } from "../../src/photo-jpeg.ts";
+import { POLICY_MESSAGES } from "../../src/policy.ts";
 import { PORTAL_NAMES } from "../../src/portal-names.ts";
 import { STATUSES } from "../../src/statuses.ts";
 import { supportAnswer, workspace as cameraWorkspace } from "../camera/fixtures.ts";
@@ -36,6 +37,7 @@ const TABLES = {
   DRIVER_ENTRANCE_TEXTS,
   NOTICES_TEXTS,
   BUILD_IDENTITY_TEXTS,
+  POLICY_MESSAGES,
   PHOTO_JPEG_LIMITS,
   positionAgeBoundsMs,
   DRIVER_LOCATION_MARKER,
