@@ -110,10 +110,44 @@ interface Entry {
 
 const WINDOW_EVENTS = ["pageshow", "pagehide", "online", "offline", "popstate", "visibilitychange"] as const;
 
-/** Makes the lifecycle host of `win`; `pageLifecycle` gives every installer the same one. */
+/** The host's work once a controller comes: everything but its page listeners. */
+interface HostCore extends Omit<PageLifecycle, "dispose"> {
+  onEvent(event: Event): void;
+  dispose(): void;
+}
+
+/**
+ * Makes the lifecycle host of `win`; `pageLifecycle` gives every installer the same one. Only the
+ * page listeners are registered now (at document start, in the portal script); the rest is made
+ * with the first controller, so a page's first moments pay for the listeners alone.
+ */
 export function createPageLifecycle(win: LifecycleWindow): PageLifecycle {
-  const entries: Entry[] = [];
+  let core: HostCore | undefined;
   let showing = true;
+  const onEvent = (event: Event) => {
+    if (core) core.onEvent(event);
+    else if (event.type === "pagehide") showing = false;
+    else if (event.type === "pageshow" && (event as PageTransitionEvent).persisted) showing = true;
+  };
+  const on = (listen: Listen | undefined, type: string) => {
+    if (listen) AT_START.apply(listen, win, [type, onEvent, true]);
+  };
+  for (let index = 0; index < WINDOW_EVENTS.length; index += 1) on(AT_START.listen, WINDOW_EVENTS[index]!);
+  const made = () => (core ??= hostCore(win, showing));
+  return Object.freeze({
+    attach: (controller: PageController) => made().attach(controller),
+    foreground: () => (core ? core.foreground() : showing && win.document?.visibilityState !== "hidden"),
+    online: () => win.navigator?.onLine !== false,
+    dispose() {
+      core?.dispose();
+      for (let index = 0; index < WINDOW_EVENTS.length; index += 1) on(AT_START.unlisten, WINDOW_EVENTS[index]!);
+    },
+  });
+}
+
+function hostCore(win: LifecycleWindow, shownAtStart: boolean): HostCore {
+  const entries: Entry[] = [];
+  let showing = shownAtStart;
   let paused = false;
   let broken = false;
   /** Moves on every hide: a handler or handle of an earlier showing is stale. */
@@ -254,11 +288,6 @@ export function createPageLifecycle(win: LifecycleWindow): PageLifecycle {
     }
   };
 
-  const on = (listen: Listen | undefined, type: string) => {
-    if (listen) AT_START.apply(listen, win, [type, onEvent, true]);
-  };
-  for (let index = 0; index < WINDOW_EVENTS.length; index += 1) on(AT_START.listen, WINDOW_EVENTS[index]!);
-
   function attach(controller: PageController): Attachment {
     const entry: Entry = { controller, live: true, handles: [] };
     const bound = new Promise<void>((resolve, reject) => {
@@ -282,8 +311,9 @@ export function createPageLifecycle(win: LifecycleWindow): PageLifecycle {
     return { bound, dispose };
   }
 
-  return Object.freeze({
+  return {
     attach,
+    onEvent,
     foreground: () => showing && !paused && !broken && win.document?.visibilityState !== "hidden",
     online: () => win.navigator?.onLine !== false,
     dispose() {
@@ -293,9 +323,8 @@ export function createPageLifecycle(win: LifecycleWindow): PageLifecycle {
         current[index]!.live = false;
         unbind(current[index]!);
       }
-      for (let index = 0; index < WINDOW_EVENTS.length; index += 1) on(AT_START.unlisten, WINDOW_EVENTS[index]!);
     },
-  });
+  };
 }
 
 const hosts: Array<{ readonly win: object; readonly host: PageLifecycle }> = [];

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { test } from "node:test";
 import { buildInfoFor } from "../../scripts/build-info.ts";
-import { DIST, ROOT } from "../../scripts/build.ts";
+import { DIST } from "../../scripts/build.ts";
 import { buildLabel, publicBuildInfo } from "../../src/build-identity.ts";
 
 const FILES: Record<string, string> = {
@@ -101,6 +101,5 @@ test("the build writes the shipped identity beside the pages", () => {
   const shipped = JSON.parse(readFileSync(join(DIST, "build-info.json"), "utf8"));
   assert.deepEqual(publicBuildInfo(shipped), shipped);
   assert.deepEqual(Object.keys(shipped), Object.keys(publicBuildInfo(shipped)));
-  const label = `版本 ${JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")).version} · 构建 3 · `;
-  assert.equal(buildLabel(shipped).slice(0, label.length), label);
+  assert.equal(buildLabel(shipped).slice(0, "版本 1.0.1 · 构建 3 · ".length), "版本 1.0.1 · 构建 3 · ");
 });

@@ -44,9 +44,7 @@ inEngines("launch page: notices and label sit in the hidden footer and show with
   ]);
   const label = await page.evaluate(() => document.getElementById("orbeline-build-info")!.textContent!);
   assert.equal(label, PREFIX + buildLabel(shippedInfo()));
-  // The version of package.json, as every build writes it.
-  const version = (JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as { version: string }).version.replaceAll(".", "\\.");
-  assert.match(label, new RegExp(`^资源版本 / Resources: 版本 ${version} · 构建 3 · [0-9a-f]{12}( · 本地源有改动)?$`));
+  assert.match(label, /^资源版本 \/ Resources: 版本 1\.0\.1 · 构建 3 · [0-9a-f]{12}( · 本地源有改动)?$/);
   assert.equal(
     await page.evaluate(() => document.querySelector("meta[name=viewport]")!.getAttribute("content")),
     "width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover",

@@ -50,6 +50,9 @@ describe("portal script on accepted pages", () => {
       assert.deepEqual(await tab.leaked(), ["__orbelineRecoveryInstalled"], url);
       assert.equal(await tab.flag(), true);
     }
+    // The network notice hears the connection's events through the page's lifecycle host.
+    await tab.page.evaluate(() => dispatchEvent(new Event("online")));
+    assert.deepEqual(await tab.ids(), ["body>orbeline-network-notice"]);
     // The receiver holds the production target: the live portal's own membership path.
     await tab.page.evaluate(() => window.__orbelineHost.emit("App", "appUrlOpen", { url: "orbeline://consumer/subscriptions" }));
     await tab.page.waitForURL(`${PRODUCTION_ORIGINS.consumer}/weekly-membership`);

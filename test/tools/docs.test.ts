@@ -44,21 +44,28 @@ test("the front page links every page of docs/, and the pages' relative links le
   }
 });
 
-test("the changelog runs newest first, a section per version in the usual form, and its newest is the version of package.json and of the build identity", () => {
+test("the changelog runs newest first, a section per version in the usual form, and its newest version is the one of package.json and of the build identity", () => {
   const log = read("CHANGELOG.md");
-  const sections = [...log.matchAll(/^## (.*)$/gm)].map((match, index, all) => {
+  const headings = [...log.matchAll(/^## (.*)$/gm)];
+  // What has not been released yet may lead, under its usual heading, and only there.
+  const unreleased = headings[0]?.[1] === "Unreleased" ? 1 : 0;
+  const sections = headings.map((match, index, all) => {
     const [, version, date] = /^(\d+\.\d+\.\d+) - (\d{4}-\d{2}-\d{2})$/.exec(match[1]!) ?? [];
     const body = log.slice(match.index, all[index + 1]?.index);
     return { heading: match[1]!, version, date, kinds: [...body.matchAll(/^### (.*)$/gm)].map((kind) => kind[1]) };
   });
-  assert.deepEqual(sections.filter((section) => section.version === undefined).map((section) => section.heading), [], "headings that are not \"version - date\"");
+  assert.deepEqual(
+    sections.slice(unreleased).filter((section) => section.version === undefined).map((section) => section.heading),
+    [],
+    "headings that are not \"version - date\"",
+  );
   const order = ["Added", "Changed", "Fixed"];
   for (const { heading, kinds } of sections) {
     assert.ok(kinds.length > 0, `${heading}: no entries`);
     assert.deepEqual(kinds, order.filter((kind) => kinds.includes(kind)), `${heading}: Added, Changed and Fixed, in that order, once each`);
   }
   const number = (version: string) => version.split(".").reduce((sum, part) => sum * 1000 + Number(part), 0);
-  for (let i = 1; i < sections.length; i += 1) {
+  for (let i = unreleased + 1; i < sections.length; i += 1) {
     assert.ok(number(sections[i - 1]!.version!) > number(sections[i]!.version!), `${sections[i - 1]!.heading} comes before ${sections[i]!.heading}`);
     assert.ok(sections[i - 1]!.date! >= sections[i]!.date!, `${sections[i - 1]!.heading} is not older than ${sections[i]!.heading}`);
   }
@@ -66,7 +73,7 @@ test("the changelog runs newest first, a section per version in the usual form, 
   const { version } = JSON.parse(read("package.json")) as { version: string };
   const built = JSON.parse(readFileSync(join(DIST, "build-info.json"), "utf8")) as { version: string };
   assert.deepEqual(
-    { changelog: sections[0]?.version, identity: buildInfoFor(ROOT).version, built: built.version },
+    { changelog: sections[unreleased]?.version, identity: buildInfoFor(ROOT).version, built: built.version },
     { changelog: version, identity: version, built: version },
   );
   assert.ok(log.includes(`"版本 ${version} · 构建 `), "the label the changelog shows carries the version");
