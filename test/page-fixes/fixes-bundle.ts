@@ -10,8 +10,8 @@ import { installNetworkNotice } from "./src/native-page.ts";
 import { installOpenSourceNotices } from "./src/open-source-notices.ts";
 import { showNoticeText } from "./src/notice-text.ts";
 import { showBuildLabel } from "./src/build-identity.ts";
-import { installDriverEntrance } from "./src/driver-entrance.ts";
-window.__fixes = { installIosPageScale, fixedIosViewport, installNetworkNotice, installOpenSourceNotices, showNoticeText, showBuildLabel, installDriverEntrance };
+import { installCheckedDriverEntrance, installDriverEntrance } from "./src/driver-entrance.ts";
+window.__fixes = { installIosPageScale, fixedIosViewport, installNetworkNotice, installOpenSourceNotices, showNoticeText, showBuildLabel, installDriverEntrance, installCheckedDriverEntrance };
 `;
 
 let bundled: Promise<string> | undefined;
@@ -35,6 +35,7 @@ export interface Fixes {
   showNoticeText: typeof import("../../src/notice-text.ts").showNoticeText;
   showBuildLabel: typeof import("../../src/build-identity.ts").showBuildLabel;
   installDriverEntrance: typeof import("../../src/driver-entrance.ts").installDriverEntrance;
+  installCheckedDriverEntrance: typeof import("../../src/driver-entrance.ts").installCheckedDriverEntrance;
 }
 
 declare global {

@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { buildLabel } from "../../src/build-identity.ts";
 import { DRIVER_ENTRANCE_TEXTS } from "../../src/driver-entrance.ts";
-import { BUSINESS_CANDIDATE_ORIGINS as BC, PRODUCTION_ORIGINS, PRODUCTION_TARGET, TEST_ORIGINS } from "../../src/policy.ts";
+import { BUSINESS_CANDIDATE_ORIGINS as BC, type BuildTarget, PRODUCTION_ORIGINS, PRODUCTION_TARGET, TEST_ORIGINS } from "../../src/policy.ts";
 import { BUSINESS_CANDIDATE_TARGET } from "../../src/business-candidate-target.ts";
 import { TEST_TARGET } from "../../src/test-target.ts";
 import { portalPage } from "../support/browser.ts";
@@ -228,9 +228,11 @@ describe("driver sign-in entrance", () => {
           if (!framed) win.top = win;
           const link = window.__fixes.installDriverEntrance(win, document, target);
           const again = window.__fixes.installDriverEntrance(win, document, target);
+          // The portal script's own way in, which has no outer check before it.
+          const checkedAgain = window.__fixes.installCheckedDriverEntrance(win, document, target as BuildTarget);
           return {
             link: link !== undefined,
-            again: again !== undefined,
+            again: again !== undefined || checkedAgain !== undefined,
             count: document.querySelectorAll("#mobileDriverSignInEntry").length,
           };
         },
