@@ -43,6 +43,8 @@ export const NumberCtor = Number;
 export const EncodeURIComponent = encodeURIComponent;
 export const SafeAbortController = AbortController;
 export const SafePromise = Promise;
+/** A task of its own after the current one; absent where the platform has none. */
+export const SafeMessageChannel = typeof MessageChannel === "function" ? MessageChannel : undefined;
 
 export const ArrayPrototypeEvery = /* @__PURE__ */ uncurryThis(Array.prototype.every) as <T>(
   list: readonly T[],

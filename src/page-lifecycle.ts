@@ -12,6 +12,11 @@
  * replaces the method, cannot keep them from running.
  */
 import { bridgeOf, offers, PLUGIN_NAMES, pluginOf } from "./bridge.ts";
+import {
+  EventTargetPrototypeAddEventListener,
+  EventTargetPrototypeRemoveEventListener,
+  SafeMessageChannel,
+} from "./builtins.ts";
 import { attempt } from "./carry-on.ts";
 
 /** A native event a controller listens to while the page shows. */
@@ -68,26 +73,13 @@ export interface LifecycleWindow extends EventTarget {
   document?: { readonly visibilityState?: string };
 }
 
-type Listen = typeof EventTarget.prototype.addEventListener;
-
-/** The built-ins the host's own listeners need, as they were when this file was evaluated. */
-const AT_START = /* @__PURE__ */ (() => {
-  const target = typeof EventTarget === "function" ? EventTarget.prototype : undefined;
-  return {
-    listen: target?.addEventListener as Listen | undefined,
-    unlisten: target?.removeEventListener as Listen | undefined,
-    apply: Reflect.apply,
-    Channel: typeof MessageChannel === "function" ? MessageChannel : undefined,
-  };
-})();
-
 /** A task of its own, after the current event's other listeners. */
 function nextTask(run: () => void): void {
-  if (!AT_START.Channel) {
+  if (!SafeMessageChannel) {
     Promise.resolve().then(run);
     return;
   }
-  const channel = new AT_START.Channel();
+  const channel = new SafeMessageChannel();
   channel.port1.onmessage = () => {
     channel.port1.close();
     run();
@@ -129,10 +121,9 @@ export function createPageLifecycle(win: LifecycleWindow): PageLifecycle {
     else if (event.type === "pagehide") showing = false;
     else if (event.type === "pageshow" && (event as PageTransitionEvent).persisted) showing = true;
   };
-  const on = (listen: Listen | undefined, type: string) => {
-    if (listen) AT_START.apply(listen, win, [type, onEvent, true]);
-  };
-  for (let index = 0; index < WINDOW_EVENTS.length; index += 1) on(AT_START.listen, WINDOW_EVENTS[index]!);
+  for (let index = 0; index < WINDOW_EVENTS.length; index += 1) {
+    EventTargetPrototypeAddEventListener(win, WINDOW_EVENTS[index]!, onEvent, true);
+  }
   const made = () => (core ??= hostCore(win, showing));
   return Object.freeze({
     attach: (controller: PageController) => made().attach(controller),
@@ -140,7 +131,9 @@ export function createPageLifecycle(win: LifecycleWindow): PageLifecycle {
     online: () => win.navigator?.onLine !== false,
     dispose() {
       core?.dispose();
-      for (let index = 0; index < WINDOW_EVENTS.length; index += 1) on(AT_START.unlisten, WINDOW_EVENTS[index]!);
+      for (let index = 0; index < WINDOW_EVENTS.length; index += 1) {
+        EventTargetPrototypeRemoveEventListener(win, WINDOW_EVENTS[index]!, onEvent, true);
+      }
     },
   });
 }
