@@ -19,8 +19,8 @@ export type MarkedTarget = typeof BUSINESS_CANDIDATE_TARGET | typeof TEST_TARGET
 export const RECOVERY_FLAG = "__orbelineRecoveryInstalled";
 
 
-const WEEKLY_PATHS: readonly string[] = ["/weekly-ordering", "/weekly-plans", "/weekly-orders", "/mobile-membership"];
-const ACCOUNT_PATHS: Readonly<Record<Role, string>> = /* @__PURE__ */ Object.freeze({ consumer: "/customer", driver: "/driver" });
+export const WEEKLY_PATHS: readonly string[] = ["/weekly-ordering", "/weekly-plans", "/weekly-orders", "/mobile-membership"];
+export const ACCOUNT_PATHS: Readonly<Record<Role, string>> = /* @__PURE__ */ Object.freeze({ consumer: "/customer", driver: "/driver" });
 
 /** What the script uses of the page's global object: in the page, the window itself. */
 export interface PortalWindow extends LifecycleWindow {

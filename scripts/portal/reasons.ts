@@ -9,7 +9,7 @@ import { driverDocument } from "../../src/driver-document.ts";
 import { DRIVER_LOCATION_MARKER } from "../../src/driver-location-installer.ts";
 import { ACCOUNT_PAGE_MARKER } from "../../src/page-context.ts";
 import type { BackendProfile, Role } from "../../src/policy.ts";
-import { candidatePageKind } from "../../src/portal-entry.ts";
+import { ACCOUNT_PATHS, candidatePageKind, WEEKLY_PATHS } from "../../src/portal-entry.ts";
 import { supportPhotoDocument } from "../../src/support-photo.ts";
 import {
   CAPABILITY_GLOBALS,
@@ -30,14 +30,14 @@ export interface PortalPage {
 }
 
 export const PORTAL_PAGES: readonly PortalPage[] = Object.freeze([
-  { name: "account page", marker: ACCOUNT_PAGE_MARKER, value: "role", roles: ["consumer"], paths: ["/customer"] },
-  { name: "account page", marker: ACCOUNT_PAGE_MARKER, value: "role", roles: ["driver"], paths: ["/driver"] },
+  { name: "account page", marker: ACCOUNT_PAGE_MARKER, value: "role", roles: ["consumer"], paths: [ACCOUNT_PATHS.consumer] },
+  { name: "account page", marker: ACCOUNT_PAGE_MARKER, value: "role", roles: ["driver"], paths: [ACCOUNT_PATHS.driver] },
   {
     name: "weekly page",
     marker: "data-mobile-weekly-preview",
     value: "present",
     roles: ["consumer"],
-    paths: ["/weekly-ordering", "/weekly-plans", "/weekly-orders", "/mobile-membership"],
+    paths: WEEKLY_PATHS,
   },
   { name: "deletion page", marker: "data-deletion-portal", value: "role", roles: ["consumer", "driver"], paths: ["/account-deletion"] },
   { name: "privacy page", marker: "data-mobile-privacy-portal", value: "role", roles: ["consumer", "driver"], paths: ["/privacy"] },
